@@ -1,0 +1,41 @@
+/**
+ * `npm run bench`: prints one line per figure and exits non-zero when a budget is broken.
+ * Byte sizes are exact (gzip -9 of the built files); times are medians of repeated runs.
+ */
+import { measureSizes } from './size'
+import { measureWrites } from './writes'
+import { measureDecode } from './decode'
+
+export interface Figure {
+  name: string
+  value: string
+  /** Set when the figure has a budget. */
+  ok?: boolean
+  budget?: string
+}
+
+async function main(): Promise<void> {
+  const figures: Figure[] = []
+  const sections: Array<[string, () => Promise<Figure[]>]> = [
+    ['size', measureSizes],
+    ['decode', measureDecode],
+    ['writes', measureWrites],
+  ]
+  for (const [, run] of sections) {
+    for (const f of await run()) {
+      figures.push(f)
+      const verdict = f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`
+      console.log(`${f.name}: ${f.value}${verdict}`)
+    }
+  }
+  const broken = figures.filter((f) => f.ok === false)
+  if (broken.length) {
+    console.error(`${broken.length} budget(s) broken`)
+    process.exit(1)
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,178 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { apiLogin, demoPassword, expect, openTestDb, signInOnScreen, test } from './support/test'
+
+async function fillLogin(page: Page, username: string, password: string, tenant: string) {
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码').fill(password)
+  await page.getByLabel('租户编码').fill(tenant)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pda_')).sort())
+}
+
+test.describe('sign-in', () => {
+  test('refuses empty fields without a request and a wrong password with the back end message', async ({ page }) => {
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/mobile/auth/login')) logins.push(r.url())
+    })
+    await page.goto('/m/login')
+    await expect(page).toHaveTitle('登录 · Kelvane')
+    await fillLogin(page, 'demo', '', 'DEMO')
+    await expect(page.getByText('请填写用户名、密码与租户编码')).toBeVisible()
+    expect(logins).toHaveLength(0)
+
+    await fillLogin(page, 'demo', 'not-the-password', 'DEMO')
+    await expect(page.getByText('用户名、密码或租户编码错误')).toBeVisible()
+    await expect(page).toHaveURL(/\/m\/login$/)
+    await expect(page.getByLabel('用户名')).toHaveValue('demo')
+    expect(await storedKeys(page)).not.toContain('pda_token')
+  })
+
+  test('signs in, lists only enabled warehouses, marks the active one and opens the board', async ({ page }) => {
+    await page.goto('/m/login')
+    await fillLogin(page, 'demo', demoPassword, 'DEMO')
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+    await expect(page).toHaveTitle('选择仓库 · Kelvane')
+    const rows = page.getByRole('button', { name: /WH0\d/ })
+    await expect(rows).toHaveCount(2)
+    await expect(page.getByText('WH03')).toHaveCount(0)
+    // The first listed warehouse is active after sign-in and carries the only check mark.
+    await expect(page.getByText('✓', { exact: true }).locator('visible=true')).toHaveCount(1)
+    await expect(rows.filter({ hasText: 'WH01' }).getByText('✓')).toBeVisible()
+
+    await rows.filter({ hasText: 'WH02' }).click()
+    await expect(page.getByText('已切换到 苏州二号仓')).toBeVisible()
+    await expect(page).toHaveURL(/\/m\/home$/)
+    await expect(page).toHaveTitle('作业看板 · Kelvane')
+    const active = await page.evaluate(() => JSON.parse(localStorage.getItem('pda_active_warehouse') ?? 'null'))
+    expect(active.code).toBe('WH02')
+
+    // A reload keeps the session and the warehouse.
+    await page.reload()
+    await expect(page).toHaveURL(/\/m\/home$/)
+    await page.goto('/m/warehouse-select')
+    await expect(page.getByRole('button', { name: /WH02/ }).getByText('✓')).toBeVisible()
+  })
+
+  test('signing out clears the stored session and warehouse', async ({ page }) => {
+    await signInOnScreen(page)
+    await page.goto('/m/warehouse-select')
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['pda_active_warehouse', 'pda_tenant', 'pda_token', 'pda_user']))
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect(page).toHaveURL(/\/m\/login$/)
+    const left = await storedKeys(page)
+    expect(left.filter((k) => k !== 'pda_theme')).toEqual([])
+  })
+
+  test('an account without warehouses sees the empty state', async ({ page }) => {
+    await page.goto('/m/login')
+    await fillLogin(page, 'nowh', demoPassword, 'DEMO')
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+    await expect(page.getByText('暂无可用仓库')).toBeVisible()
+    await page.goto('/m/home')
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+  })
+})
+
+test.describe('route guard', () => {
+  test('a signed-out user is sent to login with the refused path', async ({ page }) => {
+    await page.goto('/m/fulfillment?mode=review')
+    await expect(page).toHaveURL(/\/m\/login\?redirect=/)
+    const redirect = new URL(page.url()).searchParams.get('redirect')
+    expect(redirect).toBe('/m/fulfillment?mode=review')
+  })
+
+  for (const path of ['/', '/m/no-such-screen', '/elsewhere/entirely']) {
+    test(`signed out, ${path} ends on the login screen`, async ({ page }) => {
+      await page.goto(path)
+      await expect(page).toHaveURL(/\/m\/login$/)
+    })
+  }
+
+  test('a signed-in user is sent from login and unknown paths to the warehouse selection', async ({ page }) => {
+    await signInOnScreen(page)
+    await page.goto('/m/login')
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+    await page.goto('/m/no-such-screen')
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+    await page.goto('/m/inbound')
+    await expect(page).toHaveTitle('采购扫码入库 · Kelvane')
+  })
+
+  test('a session ended on the server leads back to the login screen at the next request', async ({ page }) => {
+    await signInOnScreen(page)
+    const token = await page.evaluate(() => localStorage.getItem('pda_token'))
+    expect(token).toBeTruthy()
+    // Revoke the session behind the app's back, then make it talk to the server.
+    const res = await fetch(`${process.env.KELVANE_E2E_URL}/api/mobile/warehouses`, { headers: { Authorization: `Bearer ${token}` } })
+    expect(res.status).toBe(200)
+    revokeSessions('demo')
+    await page.reload() // the list is empty after a reload, so the guard loads it
+    await expect(page).toHaveURL(/\/m\/login/)
+    expect((await storedKeys(page)).filter((k) => k !== 'pda_theme')).toEqual([])
+  })
+})
+
+function revokeSessions(username: string) {
+  const db = openTestDb({ writable: true })
+  db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE username = ?)').run(username)
+  db.close()
+}
+
+test.describe('theme and offline shell', () => {
+  test('the theme toggle switches and is remembered across a reload', async ({ page }) => {
+    await signInOnScreen(page)
+    await page.goto('/m/warehouse-select')
+    const html = page.locator('html')
+    const initial = await html.getAttribute('data-theme')
+    const toDark = page.getByRole('button', { name: '切换深色' })
+    if (initial === 'dark') await page.getByRole('button', { name: '切换浅色' }).click()
+    await toDark.click()
+    await expect(html).toHaveAttribute('data-theme', 'dark')
+    await expect(page.getByRole('button', { name: '切换浅色' })).toBeVisible()
+    await page.reload()
+    await expect(html).toHaveAttribute('data-theme', 'dark')
+    expect(await page.evaluate(() => localStorage.getItem('pda_theme'))).toBe('dark')
+  })
+
+  test('after one visit the app opens offline and shows the offline banner', async ({ page, context }) => {
+    await signInOnScreen(page)
+    await page.goto('/m/warehouse-select')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+    await expect(page.getByText('离线模式：操作将失败，请检查网络连接')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '选择仓库' }).or(page.getByText('选择仓库').first())).toBeVisible()
+    await expect(page.getByTitle('离线')).toBeVisible()
+    await context.setOffline(false)
+  })
+})
+
+test.describe('accessibility', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test(`login and warehouse selection have no serious violations (${mode})`, async ({ page }) => {
+      await page.addInitScript((m) => localStorage.setItem('pda_theme', m), mode)
+      await page.goto('/m/login')
+      await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+      const login = await new AxeBuilder({ page }).analyze()
+      expect(login.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+
+      const session = await apiLogin('demo')
+      expect(session.token).toBeTruthy()
+      await fillLogin(page, 'demo', demoPassword, 'DEMO')
+      await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+      await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
+      const select = await new AxeBuilder({ page }).analyze()
+      expect(select.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    })
+  }
+})

@@ -1,0 +1,79 @@
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { Settings } from './settings'
+import type {} from './http/deps'
+import { HttpError, MESSAGES, installEnvelope, sendError } from './http/envelope'
+import { applySecurityHeaders, installSecurityHeaders, installWeb } from './http/web'
+import { routeModules } from './routes/index'
+
+export interface BuildOptions {
+  db: Database.Database
+  settings: Settings
+  /** Off by default. When on, credentials are redacted from every log line. */
+  logger?: boolean
+  /** Where log lines go when the logger is on (stdout by default). */
+  logStream?: { write(line: string): void }
+  /** PEM certificate and key: the server speaks HTTPS. */
+  https?: { cert: Buffer; key: Buffer }
+}
+
+const redactedLogger = {
+  level: 'info',
+  redact: {
+    paths: [
+      'req.headers.authorization',
+      'req.headers["idempotency-key"]',
+      'req.headers.cookie',
+      'req.body',
+      'res.headers["set-cookie"]',
+    ],
+    censor: '[hidden]',
+  },
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: opts.logger ? { ...redactedLogger, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    // A random id: stored replies carry theirs, so ids must not repeat across restarts.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    // Behind no proxy: the socket address is the client (X-Forwarded-For could be forged).
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Errors raised before routing (a path with broken %-escapes) skip the hooks; they get the
+    // headers and the envelope here.
+    frameworkErrors: (error, request, reply) => {
+      applySecurityHeaders(request, reply)
+      sendError(request, reply, error.code === 'FST_ERR_BAD_URL' ? new HttpError(400, MESSAGES.badUrl) : error)
+    },
+    ...(opts.https ? { https: opts.https } : {}),
+  }
+  const app = Fastify(options) as unknown as FastifyInstance
+
+  app.decorate('db', opts.db)
+  app.decorate('settings', opts.settings)
+  app.decorateRequest('session', null as never)
+
+  // Fastify's own JSON parser (prototype-poisoning checks), except that an empty body is "no
+  // body" rather than an error; the route's schema then decides whether one was needed.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    parseJson(request, text, (err, value) => (err ? done(new HttpError(400, MESSAGES.invalidJson)) : done(null, value)))
+  })
+
+  installEnvelope(app)
+  installSecurityHeaders(app)
+
+  for (const routes of routeModules) {
+    await app.register(routes, { db: opts.db, settings: opts.settings })
+  }
+  await installWeb(app, opts.settings.distDir)
+  return app
+}

@@ -1,0 +1,83 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../domain/passwords'
+import { openDatabase } from './open'
+import { seedDatabase } from './seed'
+import { seedSteps } from './seed/index'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function tempDbPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-db-'))
+  dirs.push(dir)
+  return join(dir, 'nested', 'kelvane.db')
+}
+
+describe('openDatabase', () => {
+  it('creates the file and its folder, in WAL mode with foreign keys and a busy timeout', () => {
+    const db = openDatabase(tempDbPath())
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
+    db.close()
+  })
+
+  it('opens an existing database again without losing its rows', () => {
+    const path = tempDbPath()
+    const first = openDatabase(path)
+    seedDatabase(first, { demoPassword: 'pw' })
+    first.close()
+    const again = openDatabase(path)
+    expect(seedDatabase(again, { demoPassword: 'pw' })).toBe(false)
+    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 })
+    again.close()
+  })
+})
+
+describe('seedDatabase', () => {
+  it('seeds an empty database once', () => {
+    const db = openDatabase(':memory:')
+    expect(seedDatabase(db, { demoPassword: 'pw' })).toBe(true)
+    expect(seedDatabase(db, { demoPassword: 'pw' })).toBe(false)
+    expect(db.prepare('SELECT code FROM tenants ORDER BY code').pluck().all()).toEqual(['ACME2', 'DEMO'])
+  })
+
+  it('stores each password as its own salted scrypt hash of the configured password', async () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, { demoPassword: 'Geheim 42' })
+    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    expect(new Set(hashes).size).toBe(hashes.length)
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$/)
+      expect(hash).not.toContain('Geheim')
+    }
+    expect(await verifyPassword('Geheim 42', hashes[0])).toBe(true)
+    expect(await verifyPassword('kelvane123', hashes[0])).toBe(false)
+  })
+
+  it('lists every seed step file of the folder, so none is silently skipped', () => {
+    const folder = fileURLToPath(new URL('./seed/', import.meta.url))
+    const files = readdirSync(folder)
+      .filter((f) => /^\d\d-.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => f.replace(/\.ts$/, ''))
+    expect(seedSteps.map((s) => s.name).sort()).toEqual(files.sort())
+  })
+})
+
+describe('tenant isolation in the schema', () => {
+  it('refuses to grant a warehouse of one tenant to a user of another', () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, { demoPassword: 'pw' })
+    const demoUser = db.prepare("SELECT id, tenant_id FROM users WHERE username = 'demo'").get() as { id: number; tenant_id: number }
+    const acmeWarehouse = db.prepare("SELECT w.id FROM warehouses w JOIN tenants t ON t.id = w.tenant_id WHERE t.code = 'ACME2'").pluck().get()
+    expect(() =>
+      db.prepare('INSERT INTO user_warehouses (tenant_id, user_id, warehouse_id) VALUES (?, ?, ?)').run(demoUser.tenant_id, demoUser.id, acmeWarehouse),
+    ).toThrow(/FOREIGN KEY/)
+  })
+})

@@ -1,0 +1,107 @@
+import type Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type {} from './deps'
+import { HttpError, type OkEnvelope } from './envelope'
+
+export const IDEMPOTENCY_MESSAGES = {
+  missing: '缺少 Idempotency-Key 请求头',
+  invalid: 'Idempotency-Key 请求头无效（最长 200 个可见 ASCII 字符）',
+  mismatch: '幂等键已用于另一个请求',
+} as const
+
+/** Keys are kept at least this long; older ones are purged as writes come in. */
+export const KEY_RETENTION_MS = 7 * 24 * 3_600_000
+const PURGE_INTERVAL_MS = 10 * 60_000
+const lastPurge = new WeakMap<Database.Database, number>()
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/
+
+/** JSON with object members in sorted order, so a resent body hashes the same however it is laid out. */
+function canonicalJson(value: unknown): string {
+  if (value === undefined) return ''
+  if (value === null || typeof value !== 'object') return JSON.stringify(value)
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`
+  const entries = Object.entries(value as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`
+}
+
+/**
+ * The fingerprint of a request: method, path with query, the signed-in user and the body.
+ * The user is part of it so that a key seen by one account never replays its reply to another.
+ */
+function requestHash(request: FastifyRequest): string {
+  return createHash('sha256')
+    .update(`${request.method}\n${request.url}\n${request.session.userId}\n${canonicalJson(request.body)}`)
+    .digest('hex')
+}
+
+function purgeExpired(db: Database.Database, now: number): void {
+  const last = lastPurge.get(db)
+  if (last !== undefined && now - last < PURGE_INTERVAL_MS && now >= last) return
+  lastPurge.set(db, now)
+  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(now - KEY_RETENTION_MS)
+}
+
+interface StoredReply {
+  request_hash: string
+  status: number
+  body: string
+}
+
+/**
+ * Runs one write under its `Idempotency-Key`, inside a `BEGIN IMMEDIATE` transaction. Returns the
+ * serialised reply: the route handler returns it as it is (`return idempotent(…)`).
+ *
+ * - The key is looked up in the same transaction, so of many concurrent equal requests exactly one
+ *   writes; the others replay its reply.
+ * - Only a success is stored, with the request's fingerprint, in the write's own transaction.
+ *   A write that throws rolls back and leaves the key unbound: the client keeps its key after a
+ *   failure and may resend it with corrected input.
+ * - The same key with the same request replays the stored reply byte for byte (its requestId too)
+ *   with `Idempotent-Replayed: true`; with a different request it is refused with 422.
+ *
+ * `write` must be synchronous (better-sqlite3) and returns the envelope's `data`.
+ */
+export function idempotent(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  db: Database.Database,
+  write: () => unknown,
+): string {
+  const session = request.session
+  if (!session) throw new Error('idempotent() needs a route guarded by requireSession')
+  const header = request.headers['idempotency-key']
+  const key = Array.isArray(header) ? header.join(', ') : header
+  if (key === undefined || key === '') throw new HttpError(400, IDEMPOTENCY_MESSAGES.missing)
+  if (!KEY_PATTERN.test(key)) throw new HttpError(400, IDEMPOTENCY_MESSAGES.invalid)
+
+  const now = request.server.settings.now()
+  const hash = requestHash(request)
+  purgeExpired(db, now)
+
+  const run = db.transaction((): { replayed: boolean; body: string } => {
+    const stored = db
+      .prepare('SELECT request_hash, status, body FROM idempotency_keys WHERE tenant_id = ? AND key = ?')
+      .get(session.tenantId, key) as StoredReply | undefined
+    if (stored) {
+      if (stored.request_hash !== hash) throw new HttpError(422, IDEMPOTENCY_MESSAGES.mismatch)
+      return { replayed: true, body: stored.body }
+    }
+    const data = write()
+    if (data instanceof Promise) throw new Error('idempotent() write must be synchronous')
+    const envelope: OkEnvelope<unknown> = { code: 0, message: 'ok', data, requestId: request.id }
+    const body = JSON.stringify(envelope)
+    db.prepare(
+      'INSERT INTO idempotency_keys (tenant_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(session.tenantId, key, hash, 200, body, now)
+    return { replayed: false, body }
+  })
+
+  const result = run.immediate()
+  if (result.replayed) reply.header('Idempotent-Replayed', 'true')
+  reply.code(200).type('application/json; charset=utf-8')
+  return result.body
+}

@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, makeTestApp, type TestApp } from '../testing'
+import { CONTENT_SECURITY_POLICY } from './web'
+
+const APP_PAGE = '<!doctype html><html lang="zh-CN"><body><div id="app"></div></body></html>'
+let dist: string
+let t: TestApp
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'kelvane-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), APP_PAGE)
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("install", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Kelvane"}')
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c2b.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'zxing_reader-6c1e0f.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]))
+})
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+afterEach(async () => {
+  await t?.close()
+})
+
+const get = (url: string, method: 'GET' | 'HEAD' | 'POST' = 'GET') => t.app.inject({ method, url })
+
+describe('serving the built client', () => {
+  it.each(['/', '/m/login', '/m/inbound', '/m/print/label.v2', '/m/warehouse-select?redirect=%2Fm%2Fhome', '/settings'])(
+    'answers the app page for %s, uncached, with the policy',
+    async (url) => {
+      t = await makeTestApp({ distDir: dist })
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(APP_PAGE)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    },
+  )
+
+  it('sends the policy the app page needs, word for word', () => {
+    expect(CONTENT_SECURITY_POLICY).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; media-src 'self' blob: data:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    )
+  })
+
+  it.each([
+    ['/index.html', /^text\/html/, 'no-cache'],
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/assets/index-3f9a1c2b.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/zxing_reader-6c1e0f.wasm', /^application\/wasm$/, 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
+    t = await makeTestApp({ distDir: dist })
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['a missing file', 'GET', '/missing-icon.png'],
+    ['a missing hashed asset', 'GET', '/assets/old-123.js'],
+    ['a POST to an app path', 'POST', '/m/login'],
+    ['a path escaping the folder', 'GET', '/../package.json'],
+  ])('answers 404 for %s', async (_case, method, url) => {
+    t = await makeTestApp({ distDir: dist })
+    const res = await get(url, method as 'GET')
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('"name"')
+  })
+
+  it('keeps /api answers as JSON envelopes next to the client', async () => {
+    t = await makeTestApp({ distDir: dist })
+    const res = await get('/api/mobile/unknown')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' })
+  })
+
+  it('tells that the client is not built when there is no dist folder', async () => {
+    t = await makeTestApp({ distDir: join(dist, 'does-not-exist') })
+    const res = await get('/m/login')
+    expect(res.statusCode).toBe(404)
+    expect(res.json().message).toBe('页面不存在：前端尚未构建，请先运行 npm run build')
+  })
+})
+
+describe('security headers', () => {
+  it('marks every /api answer no-store and nosniff, successes and failures alike', async () => {
+    t = await makeTestApp({ distDir: dist })
+    const s = await loginAs(t.app, 'demo')
+    for (const res of [
+      await t.app.inject({ method: 'GET', url: '/api/mobile/warehouses', headers: s.headers }),
+      await get('/api/mobile/warehouses'),
+      await get('/api/nothing'),
+      await get('/api/mobile/%E0%A4%A'),
+    ]) {
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+  })
+
+  it('sends nosniff and no-referrer on the app page too', async () => {
+    t = await makeTestApp({ distDir: dist })
+    const res = await get('/m/home')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+})

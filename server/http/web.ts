@@ -1,0 +1,93 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { MESSAGES, sendError, HttpError } from './envelope'
+
+/**
+ * The app page's policy. style-src needs 'unsafe-inline' because Vue writes `style` attributes
+ * (bound styles, transitions); scripts stay 'self' only, plus 'wasm-unsafe-eval' for the barcode
+ * decoder's WebAssembly.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/')
+}
+
+/** Paths the app's router owns: everything under /m/, and any other path that does not name a file. */
+function isAppPath(path: string): boolean {
+  if (path === '/m' || path.startsWith('/m/')) return true
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'no-referrer')
+  if (isApiPath(pathOf(request.url))) {
+    reply.header('Cache-Control', 'no-store')
+    reply.header('X-Request-Id', request.id)
+  } else {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+  }
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    applySecurityHeaders(request, reply)
+    return payload
+  })
+}
+
+/**
+ * Serves the built client from `distDir` when it holds an index.html, and answers unknown paths:
+ * /api → 404 envelope; app paths → the app page; anything else → 404.
+ * Returns whether the client is served.
+ */
+export async function installWeb(app: FastifyInstance, distDir: string | null): Promise<boolean> {
+  const serving = distDir !== null && existsSync(join(distDir, 'index.html'))
+  if (serving) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const rel = relative(distDir, filePath).split(sep).join('/')
+        // Vite puts content-hashed files under assets/; everything else must revalidate
+        // (index.html, sw.js, the manifest, icons) so that a new build is picked up.
+        reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    // The static route treats / as a folder listing (refused); it is the app page.
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'))
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url)
+    if (isApiPath(path)) return sendError(request, reply, new HttpError(404, MESSAGES.apiNotFound))
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) {
+      if (serving) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return sendError(request, reply, new HttpError(404, MESSAGES.clientNotBuilt))
+    }
+    return sendError(request, reply, new HttpError(404, MESSAGES.pageNotFound))
+  })
+  return serving
+}

@@ -1,0 +1,78 @@
+import type { RouteModule } from '../http/deps'
+import { createSession } from '../http/auth'
+import { HttpError, ok } from '../http/envelope'
+import { accountSubject, beginAttempt, succeeded } from '../http/throttle'
+import { unknownAccountHash, verifyPassword } from '../domain/passwords'
+import { grantedWarehouses } from '../domain/warehouses'
+
+const WRONG_CREDENTIALS = '用户名、密码或租户编码错误'
+
+interface LoginBody {
+  username: string
+  password: string
+  tenant_code: string
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password', 'tenant_code'],
+    properties: {
+      username: { type: 'string', minLength: 1, maxLength: 64 },
+      password: { type: 'string', minLength: 1, maxLength: 256 },
+      tenant_code: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  },
+} as const
+
+interface UserRow {
+  id: number
+  tenant_id: number
+  username: string
+  name: string
+  role: string
+  password_hash: string
+  tenant_code: string
+  tenant_name: string
+}
+
+const routes: RouteModule = async (app, { db, settings }) => {
+  /**
+   * Sign-in. The client's request step puts a fresh Idempotency-Key on every POST; it is accepted
+   * and ignored here: a stored reply would hold a bearer token in the clear, and a retry of a
+   * sign-in may simply sign in again.
+   */
+  app.post<{ Body: LoginBody }>('/api/mobile/auth/login', { schema: loginSchema }, async (request) => {
+    const { username, password, tenant_code: tenantCode } = request.body
+    const account = accountSubject(tenantCode, username)
+    const attempt = beginAttempt(db, account, request.ip, settings.now())
+
+    const user = db
+      .prepare(
+        `SELECT u.id, u.tenant_id, u.username, u.name, u.role, u.password_hash,
+                t.code AS tenant_code, t.name AS tenant_name
+           FROM users u JOIN tenants t ON t.id = u.tenant_id
+          WHERE t.code = ? AND u.username = ? AND u.enabled = 1`,
+      )
+      .get(tenantCode, username) as UserRow | undefined
+    // An unknown account is checked against a dummy hash: same work, same answer, same time.
+    const passwordOk = await verifyPassword(password, user?.password_hash ?? unknownAccountHash())
+    if (!user || !passwordOk) throw new HttpError(401, WRONG_CREDENTIALS)
+
+    const session = db
+      .transaction(() => {
+        succeeded(db, account, attempt)
+        return createSession(db, { tenantId: user.tenant_id, userId: user.id, now: settings.now(), ttlHours: settings.tokenTtlHours })
+      })
+      .immediate()
+    return ok({
+      token: session.token,
+      expires_at: new Date(session.expiresAt).toISOString(),
+      user: { id: user.id, name: user.name, username: user.username, role: user.role },
+      tenant: { id: user.tenant_id, code: user.tenant_code, name: user.tenant_name },
+      warehouses: grantedWarehouses(db, user.tenant_id, user.id),
+    })
+  })
+}
+
+export default routes

@@ -1,0 +1,36 @@
+// What a scanned or typed code stands for, as the back end sees it in the
+// active warehouse. Failures are the ApiError of the client, with its message.
+import { apiRequest } from '../core/api'
+import { asList, asRecord, pickText } from '../core/normalize'
+
+export interface ScanMatch {
+  /** "sku", "purchase_order", "package", "location", "process_order" or "unknown". */
+  type: string
+  /** The back end's identifier, always text. */
+  id: string
+  label: string
+  /** Short caption of the kind; screens show `type` when it is empty. */
+  sub: string
+}
+
+export interface ScanResolution {
+  matched: ScanMatch[]
+}
+
+export function normalizeScanMatch(raw: unknown): ScanMatch {
+  const id = pickText(raw, ['id'])
+  return {
+    // An entry that does not say what it is cannot be acted on.
+    type: pickText(raw, ['type'], 'unknown') || 'unknown',
+    id,
+    label: pickText(raw, ['label'], id),
+    sub: pickText(raw, ['sub']),
+  }
+}
+
+export async function resolveScan(text: string, warehouseId?: string | null): Promise<ScanResolution> {
+  const params: Record<string, string> = { code: text }
+  if (warehouseId) params.warehouse_id = warehouseId
+  const payload = await apiRequest<unknown>({ url: '/api/mobile/scan/resolve', method: 'get', params })
+  return { matched: asList(asRecord(payload).matched).map(normalizeScanMatch) }
+}
