@@ -5,11 +5,20 @@ import { VitePWA } from 'vite-plugin-pwa'
 const backend = process.env.KELVANE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
+  // The app uses only the Composition API; dropping the Options API and the
+  // production devtools hooks keeps what the login screen waits for small.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     VitePWA({
-      // Registration is done by our start-up initialisation, not injected.
+      // src/core/startup.ts registers /sw.js itself (no extra chunk on the
+      // critical path), so nothing is injected.
       injectRegister: false,
+      filename: 'sw.js',
       registerType: 'autoUpdate',
       includeAssets: ['favicon.svg', 'icons/*.png'],
       manifest: {
@@ -21,8 +30,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#1f4fd1',
-        background_color: '#f4f6fa',
+        theme_color: '#ffffff',
+        background_color: '#f3f5f9',
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
@@ -37,7 +46,12 @@ export default defineConfig({
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
+        // Only the app's own paths get the app page; the back-office pages
+        // (e.g. /erp/...) and the API stay with the server.
+        navigateFallbackAllowlist: [/^\/(?:$|\?)/, /^\/m(?:\/|$|\?)/],
         navigateFallbackDenylist: [/^\/api\//],
+        // No runtime caching: API answers are never cached.
+        runtimeCaching: [],
       },
     }),
   ],
@@ -47,5 +61,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser that runs this app knows <link rel="modulepreload">.
+    modulePreload: { polyfill: false },
+    // dist/.vite/manifest.json: the size bench maps route chunks to screens.
+    manifest: true,
   },
 })

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { apiLogin, demoPassword, expect, openTestDb, signInOnScreen, test } from './support/test'
+import { demoPassword, expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
 
 async function fillLogin(page: Page, username: string, password: string, tenant: string) {
   await page.getByLabel('用户名').fill(username)
@@ -163,16 +162,12 @@ test.describe('accessibility', () => {
       await page.addInitScript((m) => localStorage.setItem('pda_theme', m), mode)
       await page.goto('/m/login')
       await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
-      const login = await new AxeBuilder({ page }).analyze()
-      expect(login.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
-      const session = await apiLogin('demo')
-      expect(session.token).toBeTruthy()
       await fillLogin(page, 'demo', demoPassword, 'DEMO')
       await expect(page).toHaveURL(/\/m\/warehouse-select$/)
       await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
-      const select = await new AxeBuilder({ page }).analyze()
-      expect(select.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
     })
   }
 })

@@ -55,6 +55,21 @@ export async function signInOnScreen(page: Page, username = 'demo', warehouseCod
   await expect(page).toHaveURL(/\/m\/home$/)
 }
 
+/** Waits until the screen change has finished fading, so colours are measured at full opacity. */
+export async function screenSettled(page: Page): Promise<void> {
+  await expect(page.locator('.route-fade-enter-active, .route-fade-leave-active')).toHaveCount(0)
+}
+
+/** axe-core findings that matter: serious and critical ones. */
+export async function seriousViolations(page: Page): Promise<Array<{ id: string; nodes: string[] }>> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  await screenSettled(page)
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
 type CameraName = keyof typeof fixtureVideos
 
 interface Fixtures {

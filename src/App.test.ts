@@ -1,0 +1,165 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import App from './App.vue'
+import { configureApiClient, getClientCredentials, setClientCredentials } from './core/api'
+import { emitAppEvent } from './core/events'
+import { createAppRouter } from './core/router'
+import { APP_STARTUP_KEY, createStartup, type AppStartup } from './core/startup'
+import { TENANT_KEY, TOKEN_KEY, useAuthStore } from './core/stores/auth'
+import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from './core/stores/warehouse'
+import { THEME_KEY } from './core/stores/theme'
+import { sendJson, sendOk, startLoopbackServer, type LoopbackServer } from './core/testing/loopbackServer'
+
+// Should a screen load anything, it reaches a real server, not the page origin.
+let server: LoopbackServer
+const listWarehouses = () => server.respond((_req, res) => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }]))
+beforeAll(async () => {
+  server = await startLoopbackServer()
+  configureApiClient({ origin: server.origin })
+})
+beforeEach(() => listWarehouses())
+// A failed test must not leave an App subscribed to auth:unauthorized.
+enableAutoUnmount(afterEach)
+afterAll(async () => {
+  configureApiClient({ origin: '' })
+  await server.close()
+})
+
+function deferredStartup(): AppStartup & { finish(): void; started: boolean } {
+  let finish!: () => void
+  const done = new Promise<void>((resolve) => (finish = resolve))
+  const startup = {
+    started: false,
+    finish: () => finish(),
+    init: () => {
+      startup.started = true
+      return done
+    },
+  }
+  return startup
+}
+
+async function mountApp(startup: AppStartup) {
+  const router = createAppRouter(createMemoryHistory())
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  // A loaded list: the selection screen then opens without a request.
+  useWarehouseStore().list = [{ id: '1', code: 'WH01', name: '一号仓', active: true }]
+  const wrapper = mount(App, {
+    global: { plugins: [pinia, router], provide: { [APP_STARTUP_KEY as symbol]: startup }, stubs: { transition: false } },
+  })
+  return { wrapper, router }
+}
+
+describe('App', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    document.documentElement.removeAttribute('data-theme')
+    setClientCredentials(null, null)
+    localStorage.setItem(TOKEN_KEY, 'tok')
+    localStorage.setItem(TENANT_KEY, JSON.stringify({ id: '12', code: 'DEMO', name: '演示' }))
+    localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify({ id: '1', code: 'WH01', name: '一号仓', active: true }))
+  })
+
+  it('applies the theme first, then awaits the start-up, then hydrates and subscribes', async () => {
+    localStorage.setItem(THEME_KEY, 'dark')
+    const startup = deferredStartup()
+    const { wrapper, router } = await mountApp(startup)
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark')
+    expect(startup.started).toBe(true)
+    await router.push('/m/warehouse-select')
+
+    // Before the start-up completes a 401 only affects the client; the session stays.
+    emitAppEvent('auth:unauthorized')
+    expect(useAuthStore().isAuthenticated).toBe(true)
+    setClientCredentials(null, null)
+
+    startup.finish()
+    await flushPromises()
+    expect(getClientCredentials()).toEqual({ token: 'tok', tenantId: '12' })
+
+    emitAppEvent('auth:unauthorized')
+    await flushPromises()
+    expect(useAuthStore().isAuthenticated).toBe(false)
+    expect(useWarehouseStore().active).toBeNull()
+    expect(localStorage.getItem(ACTIVE_WAREHOUSE_KEY)).toBeNull()
+    expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    wrapper.unmount()
+  })
+
+  it('a second 401 finds the session empty and still ends on the login screen', async () => {
+    const { wrapper, router } = await mountApp(createStartup(() => {}))
+    await flushPromises()
+    await router.push('/m/warehouse-select')
+    emitAppEvent('auth:unauthorized')
+    await flushPromises()
+    emitAppEvent('auth:unauthorized')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    wrapper.unmount()
+  })
+
+  it('a session ended on the server: the guard load meets 401 and the user lands on a plain login', async () => {
+    const { wrapper, router } = await mountApp(createStartup(() => {}))
+    await flushPromises()
+    useWarehouseStore().list = [] // as after a reload: the guard loads the list
+    server.respond((_req, res) => sendJson(res, 401, { code: 401, message: '登录已失效，请重新登录' }))
+    await router.push('/m/home').catch(() => {})
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/m/login'))
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('pda_') && k !== 'pda_theme')).toEqual([])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['throws', () => {
+      throw new Error('no service worker')
+    }],
+    ['rejects', () => Promise.reject(new Error('registration refused'))],
+  ])('a start-up whose registration %s still hydrates and subscribes', async (_name, register) => {
+    const { wrapper, router } = await mountApp(createStartup(register))
+    await flushPromises()
+    expect(getClientCredentials().token).toBe('tok')
+    await router.push('/m/warehouse-select')
+    emitAppEvent('auth:unauthorized')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/m/login')
+    wrapper.unmount()
+  })
+
+  it('stops answering auth:unauthorized once unmounted', async () => {
+    const { wrapper } = await mountApp(createStartup(() => {}))
+    await flushPromises()
+    wrapper.unmount()
+    emitAppEvent('auth:unauthorized')
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('tok')
+  })
+
+  it('unmounted before the start-up completes, it never subscribes', async () => {
+    const startup = deferredStartup()
+    const { wrapper } = await mountApp(startup)
+    wrapper.unmount()
+    startup.finish()
+    await flushPromises()
+    emitAppEvent('auth:unauthorized')
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('tok')
+  })
+
+  it('shows the banner, the screen and the toasts in this order', async () => {
+    const { wrapper, router } = await mountApp(createStartup(() => {}))
+    window.dispatchEvent(new Event('offline'))
+    await router.push('/m/login')
+    await flushPromises()
+    const root = wrapper.get('.app').element
+    const order = [...root.children].map((el) => el.className.split(' ')[0])
+    expect(order).toEqual(['network-banner', 'screen', 'toast-host'])
+    expect(wrapper.get('.network-banner').text()).toBe('离线模式：操作将失败，请检查网络连接')
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(wrapper.find('.network-banner').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,79 @@
+// zh-CN formatting of dates, times and numbers, in the device's time zone.
+// Formatters are built once: constructing Intl objects is the slow part.
+
+const monthDayTime = new Intl.DateTimeFormat('zh-CN', {
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+const dateTime = new Intl.DateTimeFormat('zh-CN', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+const dateOnly = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: '2-digit', day: '2-digit' })
+const timeOnly = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+
+// "2024-05-01 13:05:09" (a common back-end form) is not ISO; read it as local time.
+const SPACE_SEPARATED = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(.*)$/
+
+/** A date-time from a Date, epoch milliseconds or date-time text; null when not readable. */
+export function parseDateTime(value: unknown): Date | null {
+  let date: Date
+  if (value instanceof Date) date = new Date(value.getTime())
+  else if (typeof value === 'number') date = new Date(value)
+  else if (typeof value === 'string' && value.trim() !== '') {
+    const text = value.trim()
+    const match = SPACE_SEPARATED.exec(text)
+    date = new Date(match ? `${match[1]}T${match[2]}${match[3]}` : text)
+  } else return null
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+function formatWith(format: Intl.DateTimeFormat, value: unknown): string {
+  const date = parseDateTime(value)
+  return date ? format.format(date) : ''
+}
+
+/** "05/01 13:05"; empty text when the value is not a readable date-time. */
+export function formatMonthDayTime(value: unknown): string {
+  return formatWith(monthDayTime, value)
+}
+
+/** "2024/05/01 13:05"; empty text when not readable. */
+export function formatDateTime(value: unknown): string {
+  return formatWith(dateTime, value)
+}
+
+/** "2024/05/01"; empty text when not readable. */
+export function formatDate(value: unknown): string {
+  return formatWith(dateOnly, value)
+}
+
+/** "13:05:09"; empty text when not readable. */
+export function formatTime(value: unknown): string {
+  return formatWith(timeOnly, value)
+}
+
+const numberFormats = new Map<number, Intl.NumberFormat>()
+
+/**
+ * zh-CN grouping (#,##0.###), at most `maxFractionDigits` fraction digits
+ * rounded half away from zero (the Intl default), no trailing zeros. "0" for
+ * absent or NaN.
+ */
+export function formatNumber(value: unknown, maxFractionDigits = 3): string {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (Number.isNaN(number)) return '0'
+  let format = numberFormats.get(maxFractionDigits)
+  if (!format) {
+    format = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: maxFractionDigits })
+    numberFormats.set(maxFractionDigits, format)
+  }
+  return format.format(number)
+}

@@ -1,0 +1,85 @@
+// The warehouse the user works in, the list the account may use, and the rule
+// that picks the active warehouse after each load.
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { ApiError, apiRequest } from '../api'
+import { pickOptionalText, pickPresent, pickText } from '../normalize'
+import { appStorage, readStoredJson } from '../storage'
+
+export const ACTIVE_WAREHOUSE_KEY = 'pda_active_warehouse'
+
+export interface Warehouse {
+  id: string
+  code: string
+  name: string
+  type?: string
+  location?: string
+  active: boolean
+}
+
+function readActiveFlag(raw: unknown): boolean {
+  const active = pickPresent(raw, ['active'])
+  if (active !== undefined) return !(active === false || active === 0 || active === '')
+  return pickPresent(raw, ['status']) !== 'disabled'
+}
+
+export function normalizeWarehouse(raw: unknown): Warehouse {
+  const warehouse: Warehouse = {
+    id: pickText(raw, ['id']),
+    code: pickText(raw, ['code', 'warehouse_code']),
+    name: pickText(raw, ['name', 'warehouse_name']),
+    active: readActiveFlag(raw),
+  }
+  const type = pickOptionalText(raw, ['type', 'warehouse_type'])
+  if (type !== undefined) warehouse.type = type
+  const location = pickOptionalText(raw, ['location'])
+  if (location !== undefined) warehouse.location = location
+  return warehouse
+}
+
+export async function fetchWarehouses(): Promise<Warehouse[]> {
+  const payload = await apiRequest<unknown>({ url: '/api/mobile/warehouses', method: 'get' })
+  if (!Array.isArray(payload)) throw new ApiError('仓库列表格式不正确，请稍后重试')
+  return payload.map(normalizeWarehouse)
+}
+
+/** The stored active warehouse; text that is not a JSON record is removed. */
+export function readStoredWarehouse(): Warehouse | null {
+  const stored = readStoredJson<unknown>(ACTIVE_WAREHOUSE_KEY, { dropInvalid: true })
+  if (stored === null) return null
+  if (typeof stored !== 'object' || Array.isArray(stored)) {
+    appStorage.removeItem(ACTIVE_WAREHOUSE_KEY)
+    return null
+  }
+  return stored as Warehouse
+}
+
+export const useWarehouseStore = defineStore('warehouse', () => {
+  const list = ref<Warehouse[]>([])
+  const active = ref<Warehouse | null>(readStoredWarehouse())
+  const activeId = computed<string | null>(() => active.value?.id ?? null)
+
+  function setActive(warehouse: Warehouse): void {
+    active.value = warehouse
+    appStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(warehouse))
+  }
+
+  function clear(): void {
+    active.value = null
+    list.value = []
+    appStorage.removeItem(ACTIVE_WAREHOUSE_KEY)
+  }
+
+  async function load(): Promise<Warehouse[]> {
+    const fresh = await fetchWarehouses()
+    list.value = fresh
+    const current = active.value
+    const same = current ? fresh.find((w) => w.id === current.id) : undefined
+    if (same) setActive(same)
+    else if (fresh.length > 0) setActive(fresh[0])
+    else clear()
+    return list.value
+  }
+
+  return { list, active, activeId, setActive, clear, load }
+})

@@ -1,0 +1,50 @@
+// The write mechanism every screen shares: busy flag, a pending idempotency key
+// that survives a failure (so a retry is recognised by the back end) and is
+// dropped after a success, and the error toast.
+import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { newIdempotencyKey } from './api'
+import { toastService } from './toast'
+
+export type SubmissionResult<T> = { ok: true; value: T } | { ok: false }
+
+export interface Submission {
+  busy: Ref<boolean>
+  pendingKey: Ref<string | null>
+  submit<T>(send: (key: string) => Promise<T>): Promise<SubmissionResult<T>>
+  dropKey(): void
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message
+  return ''
+}
+
+/** `fallbackMessage` may be a getter, for screens whose texts follow their route. */
+export function useSubmission(fallbackMessage: MaybeRefOrGetter<string>): Submission {
+  const busy = ref(false)
+  const pendingKey = ref<string | null>(null)
+
+  async function submit<T>(send: (key: string) => Promise<T>): Promise<SubmissionResult<T>> {
+    const key = pendingKey.value ?? newIdempotencyKey()
+    pendingKey.value = key
+    busy.value = true
+    try {
+      const value = await send(key)
+      // Only drop the key this submission used; an input change may have
+      // dropped it already and a new one may be pending.
+      if (pendingKey.value === key) pendingKey.value = null
+      return { ok: true, value }
+    } catch (err) {
+      toastService.error(messageOf(err) || toValue(fallbackMessage))
+      return { ok: false }
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function dropKey(): void {
+    pendingKey.value = null
+  }
+
+  return { busy, pendingKey, submit, dropKey }
+}

@@ -1,0 +1,174 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ServerResponse } from 'node:http'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { configureApiClient, setClientCredentials } from '../../core/api'
+import { createAppRouter } from '../../core/router'
+import { TOKEN_KEY } from '../../core/stores/auth'
+import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from '../../core/stores/warehouse'
+import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { toastService } from '../../core/toast'
+import LoginView from './LoginView.vue'
+
+let server: LoopbackServer
+
+const LOGIN = { token: 'tok', user: { id: 1, name: '张三' }, tenant: { id: 12, code: 'DEMO', name: '演示' } }
+const LISTED = [
+  { id: 1, code: 'WH01', name: '一号仓' },
+  { id: 2, code: 'WH02', name: '二号仓' },
+]
+
+type Answer = (req: RecordedRequest, res: ServerResponse) => void
+
+function answers(login: Answer, warehouses: Answer = (_req, res) => sendOk(res, LISTED)): void {
+  server.respond((req, res) => (req.url.startsWith('/api/mobile/auth/login') ? login(req, res) : warehouses(req, res)))
+}
+
+async function mountLogin(): Promise<{ view: VueWrapper; router: Router }> {
+  const router = createAppRouter(createMemoryHistory())
+  await router.push('/m/login')
+  const view = mount(LoginView, { global: { plugins: [router] }, attachTo: document.body })
+  return { view, router }
+}
+
+async function fill(view: VueWrapper, username: string, password: string, tenant: string): Promise<void> {
+  await view.get('#login-username').setValue(username)
+  await view.get('#login-password').setValue(password)
+  await view.get('#login-tenant').setValue(tenant)
+}
+
+// Toasts of earlier tests may still be on screen; only count the new ones.
+let seenToasts = new Set<number>()
+const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
+
+beforeAll(async () => {
+  server = await startLoopbackServer()
+  configureApiClient({ origin: server.origin })
+})
+
+afterAll(async () => {
+  configureApiClient({ origin: '' })
+  await server.close()
+})
+
+beforeEach(() => {
+  seenToasts = new Set(toastService.toasts.map((t) => t.id))
+  localStorage.clear()
+  server.requests.length = 0
+  setClientCredentials(null, null)
+  setActivePinia(createPinia())
+  document.body.innerHTML = ''
+})
+
+describe('LoginView', () => {
+  it('shows the brand, labelled fields with their autofill hints and the hint line', async () => {
+    const { view } = await mountLogin()
+    expect(view.get('.login__mark').text()).toBe('仓')
+    expect(view.get('h1').text()).toBe('Kelvane')
+    expect(view.text()).toContain('SaaS ERP · 仓储作业终端')
+    const fields = view.findAll('input').map((i) => {
+      const label = view.get(`label[for="${i.attributes('id')}"]`).text()
+      return [label, i.attributes('type'), i.attributes('placeholder'), i.attributes('autocomplete')]
+    })
+    expect(fields).toEqual([
+      ['用户名', 'text', '请输入用户名', 'username'],
+      ['密码', 'password', '请输入登录密码', 'current-password'],
+      ['租户编码', 'text', '请输入企业租户编码', 'organization'],
+    ])
+    expect(view.get('button[type="submit"]').text()).toBe('登 录')
+    expect(view.text()).toContain('账号由企业管理员分配 · 请使用企业租户编码登录')
+    expect(view.find('header').exists()).toBe(false)
+  })
+
+  it.each([
+    ['user name', '', 'pw', 'DEMO'],
+    ['password', 'demo', '', 'DEMO'],
+    ['tenant code', 'demo', 'pw', ''],
+  ])('an empty %s gives only the warning, without a request', async (_name, u, p, t) => {
+    answers((_req, res) => sendOk(res, LOGIN))
+    const { view } = await mountLogin()
+    await fill(view, u, p, t)
+    await view.get('form').trigger('submit')
+    await flushPromises()
+    expect(toasts()).toEqual(['warn:请填写用户名、密码与租户编码'])
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('with warehouses in the answer: takes the list, makes the first active and opens the selection', async () => {
+    answers((_req, res) => sendOk(res, { ...LOGIN, warehouses: LISTED }))
+    const { view, router } = await mountLogin()
+    await fill(view, ' demo ', 'pw', 'DEMO')
+    await view.get('form').trigger('submit')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/warehouse-select'))
+    const login = server.requests[0]
+    expect(JSON.parse(login.body)).toEqual({ username: ' demo ', password: 'pw', tenant_code: 'DEMO' })
+    expect(server.requests).toHaveLength(1) // no warehouse request
+    const warehouse = useWarehouseStore()
+    expect(warehouse.list.map((w) => w.id)).toEqual(['1', '2'])
+    expect(warehouse.activeId).toBe('1')
+    expect(toasts()).toContain('success:登录成功')
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('tok')
+  })
+
+  it('keeps an active warehouse from before even when the new list lacks it', async () => {
+    localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify({ id: '9', code: 'OLD', name: '旧仓', active: true }))
+    answers((_req, res) => sendOk(res, { ...LOGIN, warehouses: LISTED }))
+    const { view, router } = await mountLogin()
+    await fill(view, 'demo', 'pw', 'DEMO')
+    await view.get('form').trigger('submit')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/warehouse-select'))
+    expect(useWarehouseStore().activeId).toBe('9')
+  })
+
+  it.each([
+    ['no warehouses member', LOGIN],
+    ['an empty list', { ...LOGIN, warehouses: [] }],
+  ])('with %s: loads the list before moving on', async (_name, payload) => {
+    answers((_req, res) => sendOk(res, payload))
+    const { view, router } = await mountLogin()
+    await fill(view, 'demo', 'pw', 'DEMO')
+    await view.get('form').trigger('submit')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/warehouse-select'))
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/mobile/auth/login', 'GET /api/mobile/warehouses'])
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok')
+    expect(useWarehouseStore().activeId).toBe('1')
+  })
+
+  it('reads "登录中…" and is disabled while signing in; a second submit sends nothing', async () => {
+    let release!: () => void
+    answers((_req, res) => {
+      release = () => sendOk(res, { ...LOGIN, warehouses: LISTED })
+    })
+    const { view, router } = await mountLogin()
+    await fill(view, 'demo', 'pw', 'DEMO')
+    await view.get('form').trigger('submit')
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    const button = view.get('button[type="submit"]')
+    expect(button.text()).toBe('登录中…')
+    expect(button.attributes('disabled')).toBeDefined()
+    await view.get('form').trigger('submit')
+    release()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/warehouse-select'))
+    expect(server.requests).toHaveLength(1)
+    expect(button.text()).toBe('登 录')
+  })
+
+  it.each<[string, Answer, Answer | undefined, string]>([
+    ['wrong credentials', (_req, res) => sendJson(res, 401, { code: 401, message: '用户名、密码或租户编码错误' }), undefined, '用户名、密码或租户编码错误'],
+    ['a failure without a message', (_req, res) => sendJson(res, 200, { code: 1, message: '' }), undefined, '请求失败'],
+    ['an answer without a token', (_req, res) => sendOk(res, { user: { id: 1 }, tenant: { id: 2 } }), undefined, '登录失败'],
+    ['a failed warehouse load', (_req, res) => sendOk(res, LOGIN), (_req, res) => sendJson(res, 500, { code: 500, message: '服务器内部错误' }), '服务器内部错误'],
+  ])('%s: error toast, the screen and its fields stay', async (_name, login, warehouses, message) => {
+    answers(login, warehouses)
+    const { view, router } = await mountLogin()
+    await fill(view, 'demo', 'pw', 'DEMO')
+    await view.get('form').trigger('submit')
+    await vi.waitFor(() => expect(toasts()).toContain(`error:${message}`))
+    expect(toasts()).not.toContain('success:登录成功')
+    expect(router.currentRoute.value.path).toBe('/m/login')
+    expect((view.get('#login-username').element as HTMLInputElement).value).toBe('demo')
+    expect((view.get('#login-password').element as HTMLInputElement).value).toBe('pw')
+    expect(view.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+})

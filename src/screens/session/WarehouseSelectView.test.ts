@@ -1,0 +1,171 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ServerResponse } from 'node:http'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { configureApiClient, setClientCredentials } from '../../core/api'
+import { createAppRouter } from '../../core/router'
+import { TENANT_KEY, TOKEN_KEY, USER_KEY } from '../../core/stores/auth'
+import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore, type Warehouse } from '../../core/stores/warehouse'
+import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { toastService } from '../../core/toast'
+import WarehouseSelectView from './WarehouseSelectView.vue'
+
+let server: LoopbackServer
+let seenToasts = new Set<number>()
+const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
+
+const wh = (id: string, name: string, extra: Partial<Warehouse> = {}): Warehouse => ({ id, code: `WH0${id}`, name, active: true, ...extra })
+
+function answer(handler: (req: RecordedRequest, res: ServerResponse) => void): void {
+  server.respond(handler)
+}
+
+async function mountSelect(): Promise<{ view: VueWrapper; router: Router }> {
+  const router = createAppRouter(createMemoryHistory())
+  await router.push('/m/warehouse-select')
+  const view = mount(WarehouseSelectView, { global: { plugins: [router] } })
+  return { view, router }
+}
+
+const rows = (view: VueWrapper) => view.findAll('.row-button')
+const rowTexts = (view: VueWrapper) =>
+  rows(view).map((r) => [r.get('.wh-row__code').text(), r.get('.wh-row__name').text(), r.get('.badge').text(), r.get('.wh-row__check').text()])
+
+beforeAll(async () => {
+  server = await startLoopbackServer()
+  configureApiClient({ origin: server.origin })
+})
+
+afterAll(async () => {
+  configureApiClient({ origin: '' })
+  await server.close()
+})
+
+beforeEach(() => {
+  seenToasts = new Set(toastService.toasts.map((t) => t.id))
+  localStorage.clear()
+  localStorage.setItem(TOKEN_KEY, 'tok')
+  localStorage.setItem(USER_KEY, JSON.stringify({ id: '1', name: '张三', role: 'warehouse' }))
+  localStorage.setItem(TENANT_KEY, JSON.stringify({ id: '12', code: 'DEMO', name: '演示' }))
+  server.requests.length = 0
+  setClientCredentials(null, null)
+  setActivePinia(createPinia())
+})
+
+describe('WarehouseSelectView', () => {
+  it('with a list already loaded shows the enabled rows at once, without a request', async () => {
+    const store = useWarehouseStore()
+    store.list = [wh('1', '一号仓', { type: '成品' }), wh('2', '二号仓', { active: false }), wh('3', '三号仓', { type: '' })]
+    store.setActive(store.list[2])
+    const { view } = await mountSelect()
+    await flushPromises()
+    expect(server.requests).toHaveLength(0)
+    expect(view.get('h1').text()).toBe('选择仓库')
+    expect(view.find('[aria-label="返回"]').exists()).toBe(false)
+    expect(view.text()).toContain('请选择本次作业所在的授权仓库')
+    expect(rowTexts(view)).toEqual([
+      ['WH01', '一号仓', '成品', ''],
+      ['WH03', '三号仓', '仓库', '✓'],
+    ])
+  })
+
+  it('with an empty list loads it, showing the status card meanwhile, and marks the stored warehouse', async () => {
+    localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(wh('2', '旧名')))
+    let release!: () => void
+    answer((_req, res) => {
+      release = () => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }, { id: 2, code: 'WH02', name: '二号仓' }])
+    })
+    const { view, router } = await mountSelect()
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    expect(view.get('[role="status"]').text()).toBe('正在加载授权仓库…')
+    release()
+    await vi.waitFor(() => expect(rows(view)).toHaveLength(2))
+    expect(rowTexts(view)[1]).toEqual(['WH02', '二号仓', '仓库', '✓'])
+    expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
+  })
+
+  it('a failed load shows the error card and toast with the same text; "重新加载" loads again', async () => {
+    answer((_req, res) => sendJson(res, 500, { code: 500, message: '服务器内部错误' }))
+    const { view } = await mountSelect()
+    await vi.waitFor(() => expect(view.find('[role="alert"]').exists()).toBe(true))
+    const card = view.get('[role="alert"]')
+    expect(card.get('strong').text()).toBe('仓库列表加载失败')
+    expect(card.get('p').text()).toBe('服务器内部错误')
+    expect(toasts()).toEqual(['error:服务器内部错误'])
+    expect(rows(view)).toHaveLength(0)
+
+    answer((_req, res) => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }]))
+    await card.get('button').trigger('click')
+    await vi.waitFor(() => expect(rows(view)).toHaveLength(1))
+    expect(view.find('[role="alert"]').exists()).toBe(false)
+    expect(server.requests).toHaveLength(2)
+  })
+
+  it('when every warehouse is disabled shows the empty card; "重新检查" loads again', async () => {
+    answer((_req, res) => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓', active: false }]))
+    const { view } = await mountSelect()
+    await vi.waitFor(() => expect(view.find('.empty-card').exists()).toBe(true))
+    const card = view.get('.empty-card')
+    expect(card.get('strong').text()).toBe('暂无可用仓库')
+    expect(card.text()).toContain('当前账号没有已启用的授权仓库，请联系管理员开通后重试。')
+    // The load made the disabled warehouse active; it has no row, so no check mark.
+    expect(useWarehouseStore().activeId).toBe('1')
+    expect(view.text()).not.toContain('✓')
+    await card.get('button').trigger('click')
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2))
+  })
+
+  it('tapping a row makes it active, says so and opens the task board', async () => {
+    const store = useWarehouseStore()
+    store.list = [wh('1', '一号仓'), wh('2', '二号仓')]
+    store.setActive(store.list[0])
+    const { view, router } = await mountSelect()
+    await rows(view)[1].trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'))
+    expect(store.activeId).toBe('2')
+    expect(JSON.parse(localStorage.getItem(ACTIVE_WAREHOUSE_KEY)!).id).toBe('2')
+    expect(toasts()).toEqual(['success:已切换到 二号仓'])
+  })
+
+  it('tapping the row of the active warehouse also opens the board', async () => {
+    const store = useWarehouseStore()
+    store.list = [wh('1', '一号仓')]
+    store.setActive(store.list[0])
+    const { view, router } = await mountSelect()
+    await rows(view)[0].trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'))
+    expect(toasts()).toEqual(['success:已切换到 一号仓'])
+  })
+
+  it.each<[string, (list: Warehouse[]) => Warehouse[]]>([
+    ['was disabled meanwhile', (list) => [{ ...list[0], active: false }]],
+    ['is no longer listed', () => [wh('5', '五号仓')]],
+  ])('choosing a warehouse that %s only warns', async (_name, change) => {
+    const store = useWarehouseStore()
+    store.list = [wh('1', '一号仓')]
+    const { view, router } = await mountSelect()
+    const row = rows(view)[0].element as HTMLButtonElement
+    // The list changes before the screen redraws, as when a reload lands under the user's finger.
+    store.list = change(store.list)
+    row.click()
+    await flushPromises()
+    expect(toasts()).toEqual(['warn:该仓库未启用或已无权访问，请重新加载'])
+    expect(store.activeId).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
+  })
+
+  it('signing out removes the session and the active warehouse and opens the login screen', async () => {
+    const store = useWarehouseStore()
+    store.list = [wh('1', '一号仓')]
+    store.setActive(store.list[0])
+    const { view, router } = await mountSelect()
+    const signOut = view.get('.wh-footer button')
+    expect(signOut.text()).toBe('退出登录')
+    await signOut.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/login'))
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('pda_') && k !== 'pda_theme')).toEqual([])
+    expect(store.list).toEqual([])
+    expect(server.requests).toHaveLength(0)
+  })
+})
