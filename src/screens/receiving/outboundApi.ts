@@ -1,0 +1,25 @@
+// Shipping one package: the back end deducts the complete list from stock and
+// moves the package on, answering with the order it belongs to.
+import { apiRequest } from '../../core/api'
+import { pickOptionalText } from '../../core/normalize'
+import type { OutboundScanBody } from './outboundRules'
+
+export interface OutboundResult {
+  /** The order the package belongs to; absent when the answer named none. */
+  orderId?: string
+}
+
+export function normalizeOutboundResult(raw: unknown): OutboundResult {
+  const orderId = pickOptionalText(raw, ['order_id'])
+  return orderId === undefined ? {} : { orderId }
+}
+
+export async function postOutboundScan(body: OutboundScanBody): Promise<OutboundResult> {
+  const payload = await apiRequest<unknown>({
+    url: '/api/mobile/outbound/scan',
+    method: 'post',
+    data: body,
+    idempotencyKey: body.idempotencyKey,
+  })
+  return normalizeOutboundResult(payload)
+}

@@ -1,0 +1,196 @@
+// Outbound shipping by package: the package comes first, then every SKU in it,
+// one line per SKU. The back end compares the complete list with the package's
+// contents, so the client only keeps the list tidy and checks it is complete.
+import { ref } from 'vue'
+import type { ScanMatch } from '../../controls/resolveScan'
+import type { Warehouse } from '../../core/stores/warehouse'
+import { toastService } from '../../core/toast'
+import { useSubmission } from '../../core/useSubmission'
+import type { OutboundResult } from './outboundApi'
+import { recognisedToast } from './inboundRules'
+
+export interface OutboundLine {
+  /** The SKU as first scanned; its `id` identifies the line. */
+  match: ScanMatch
+  qty: number
+}
+
+export interface OutboundDraft {
+  packageMatch: ScanMatch | null
+  lines: OutboundLine[]
+}
+
+export interface OutboundScanBody {
+  warehouse_id: string
+  package_id: string
+  scans: Array<{ sku_id: string; qty: number }>
+  idempotencyKey: string
+}
+
+export const OUTBOUND_TEXTS = {
+  otherPackageHeld: '当前已有包裹，请先清除后再扫描新包裹',
+  packageFirst: '请先扫描包裹，再逐个扫描包裹内 SKU',
+  wrongKind: '出库需要扫描包裹和 SKU',
+  noWarehouse: '请先选择作业仓库',
+  incomplete: '请先扫描包裹，并逐个扫描包裹内 SKU',
+  badQty: '每个 SKU 数量必须大于 0',
+  success: '出库成功，库存已扣减',
+  failure: '出库失败',
+} as const
+
+export const emptyOutboundDraft = (): OutboundDraft => ({ packageMatch: null, lines: [] })
+
+export type OutboundMatchOutcome =
+  | { accepted: true; draft: OutboundDraft; toast: string }
+  | { accepted: false; warning: string }
+
+/**
+ * What a match from the scan sheet does to the draft. A refused match leaves the
+ * draft as it was; an accepted one also ends the current attempt (the screen drops
+ * its key and result card).
+ */
+export function acceptOutboundMatch(draft: OutboundDraft, match: ScanMatch): OutboundMatchOutcome {
+  if (match.type === 'package') {
+    if (draft.packageMatch && draft.packageMatch.id !== match.id) {
+      return { accepted: false, warning: OUTBOUND_TEXTS.otherPackageHeld }
+    }
+    // The held package scanned again takes the fresh record.
+    return { accepted: true, draft: { ...draft, packageMatch: match }, toast: recognisedToast(match) }
+  }
+  if (match.type === 'sku') {
+    if (!draft.packageMatch) return { accepted: false, warning: OUTBOUND_TEXTS.packageFirst }
+    const index = draft.lines.findIndex((line) => line.match.id === match.id)
+    const lines =
+      index === -1
+        ? [...draft.lines, { match, qty: 1 }]
+        : draft.lines.map((line, i) => (i === index ? { ...line, qty: line.qty + 1 } : line))
+    return { accepted: true, draft: { ...draft, lines }, toast: recognisedToast(match) }
+  }
+  return { accepted: false, warning: OUTBOUND_TEXTS.wrongKind }
+}
+
+export function removeOutboundLine(lines: readonly OutboundLine[], skuId: string): OutboundLine[] {
+  return lines.filter((line) => line.match.id !== skuId)
+}
+
+/** A stepper's report for one line; the stepper runs in integer mode, so it reports numbers. */
+export function setOutboundLineQty(lines: readonly OutboundLine[], skuId: string, qty: number | string): OutboundLine[] {
+  const value = typeof qty === 'number' ? qty : Number(qty)
+  return lines.map((line) => (line.match.id === skuId ? { ...line, qty: value } : line))
+}
+
+/** Badge text: the count is of distinct SKUs, not of units. */
+export function outboundBadgeText(lines: readonly OutboundLine[]): string {
+  return `包裹明细（${lines.length} 个 SKU）`
+}
+
+/** The caption under a line's label. */
+export function lineCaption(match: ScanMatch): string {
+  return match.sub || 'SKU'
+}
+
+export type OutboundSubmitCheck =
+  | { action: 'ignore' }
+  | { action: 'warn'; message: string }
+  | { action: 'send'; body: (key: string) => OutboundScanBody }
+
+/** The checks before a submission, in order; the first failure stops. */
+export function checkOutboundSubmit(input: {
+  submitting: boolean
+  warehouse: Warehouse | null
+  draft: OutboundDraft
+}): OutboundSubmitCheck {
+  const { submitting, warehouse, draft } = input
+  if (submitting) return { action: 'ignore' }
+  if (!warehouse) return { action: 'warn', message: OUTBOUND_TEXTS.noWarehouse }
+  const pkg = draft.packageMatch
+  if (!pkg || draft.lines.length === 0) return { action: 'warn', message: OUTBOUND_TEXTS.incomplete }
+  // NaN (an unreadable quantity) is no positive quantity either.
+  if (draft.lines.some((line) => !(line.qty > 0))) return { action: 'warn', message: OUTBOUND_TEXTS.badQty }
+  // Taken now: lines scanned while the request is under way are not part of it.
+  const scans = draft.lines.map((line) => ({ sku_id: line.match.id, qty: line.qty }))
+  return {
+    action: 'send',
+    body: (key) => ({ warehouse_id: warehouse.id, package_id: pkg.id, scans, idempotencyKey: key }),
+  }
+}
+
+/** The result card's order line; "—" when the answer named no order. */
+export function orderText(orderId: string | undefined): string {
+  return orderId ? orderId : '—'
+}
+
+export interface OutboundDeps {
+  warehouse: () => Warehouse | null
+  post: (body: OutboundScanBody) => Promise<OutboundResult>
+}
+
+/**
+ * The screen's state and actions, free of markup. The idempotency key is renewed
+ * by an accepted scan, a removal, "清除" and a success; a quantity change keeps it,
+ * so a retry after a failure is recognised as the same shipment.
+ */
+export function useOutboundShipping(deps: OutboundDeps) {
+  const submission = useSubmission(OUTBOUND_TEXTS.failure)
+  const packageMatch = ref<ScanMatch | null>(null)
+  const lines = ref<OutboundLine[]>([])
+  const result = ref<OutboundResult | null>(null)
+
+  const draft = (): OutboundDraft => ({ packageMatch: packageMatch.value, lines: lines.value })
+
+  function onMatch(match: ScanMatch): void {
+    const outcome = acceptOutboundMatch(draft(), match)
+    if (!outcome.accepted) {
+      toastService.warn(outcome.warning)
+      return
+    }
+    packageMatch.value = outcome.draft.packageMatch
+    lines.value = outcome.draft.lines
+    submission.dropKey()
+    result.value = null
+    toastService.info(outcome.toast)
+  }
+
+  function removeLine(skuId: string): void {
+    lines.value = removeOutboundLine(lines.value, skuId)
+    submission.dropKey()
+  }
+
+  function clearAll(): void {
+    packageMatch.value = null
+    lines.value = []
+    submission.dropKey()
+  }
+
+  function setQty(skuId: string, qty: number | string): void {
+    lines.value = setOutboundLineQty(lines.value, skuId, qty)
+  }
+
+  async function submit(): Promise<void> {
+    const check = checkOutboundSubmit({ submitting: submission.busy.value, warehouse: deps.warehouse(), draft: draft() })
+    if (check.action === 'ignore') return
+    if (check.action === 'warn') {
+      toastService.warn(check.message)
+      return
+    }
+    const outcome = await submission.submit((key) => deps.post(check.body(key)))
+    if (!outcome.ok) return
+    result.value = outcome.value
+    toastService.success(OUTBOUND_TEXTS.success)
+    // Also clears what was scanned while the request ran: that shipment is done.
+    clearAll()
+  }
+
+  return {
+    packageMatch,
+    lines,
+    result,
+    submitting: submission.busy,
+    pendingKey: submission.pendingKey,
+    onMatch,
+    removeLine,
+    clearAll,
+    setQty,
+    submit,
+  }
+}
