@@ -29,7 +29,7 @@ beforeEach(() => {
   const wh1 = ids("SELECT id FROM warehouses WHERE tenant_id = ? AND code = 'WH01'", tenantId)
   const wh2 = ids("SELECT id FROM warehouses WHERE tenant_id = ? AND code = 'WH02'", tenantId)
   const skuId = Number(db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (?, 'SKU-9', '测试螺丝')").run(tenantId).lastInsertRowid)
-  shelf = Number(db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'A-01-01')").run(tenantId, wh1).lastInsertRowid)
+  shelf = Number(db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'T-01-01')").run(tenantId, wh1).lastInsertRowid)
   otherShelf = Number(db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'B-01-01')").run(tenantId, wh2).lastInsertRowid)
   const userId = ids("SELECT id FROM users WHERE username = 'demo'")
   base = { tenantId, warehouseId: wh1, skuId, userId, kind: 'test' }
@@ -45,7 +45,8 @@ function refusal(fn: () => unknown): string {
   return 'no refusal'
 }
 
-const movementCount = () => (db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get() as { n: number }).n
+// Only this test's SKU: the seed has movements of its own.
+const movementCount = () => (db.prepare('SELECT COUNT(*) AS n FROM stock_movements WHERE sku_id = ?').get(base.skuId) as { n: number }).n
 
 describe('stock ledger', () => {
   it('keeps unallocated and located stock apart; putaway is two movements', () => {
@@ -64,7 +65,7 @@ describe('stock ledger', () => {
       postMovement(db, { ...base, locationId: null, qty })
       postMovement(db, { ...base, locationId: shelf, qty })
     }
-    const rows = db.prepare('SELECT location_id, qty FROM stock_balances ORDER BY location_id').all()
+    const rows = db.prepare('SELECT location_id, qty FROM stock_balances WHERE sku_id = ? ORDER BY location_id').all(base.skuId)
     expect(rows).toEqual([
       { location_id: null, qty: 6 },
       { location_id: shelf, qty: 6 },
@@ -74,7 +75,7 @@ describe('stock ledger', () => {
   it('refuses to go below zero with 422, naming the SKU and the place, and changes nothing', () => {
     postMovement(db, { ...base, locationId: shelf, qty: 3 })
     expect(refusal(() => postMovement(db, { ...base, locationId: shelf, qty: -5 }))).toBe(
-      '422 库存不足：SKU-9 测试螺丝（库位 A-01-01）现有 3，需要 5',
+      '422 库存不足：SKU-9 测试螺丝（库位 T-01-01）现有 3，需要 5',
     )
     expect(refusal(() => postMovement(db, { ...base, locationId: null, qty: -1 }))).toBe(
       '422 库存不足：SKU-9 测试螺丝（待上架）现有 0，需要 1',

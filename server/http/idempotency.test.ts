@@ -54,7 +54,8 @@ function post(session: TestSession, key: string | undefined, payload: unknown, u
   })
 }
 
-const movements = () => (t.db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get() as { n: number }).n
+// Only this test's writes: the seed has movements of its own.
+const movements = () => (t.db.prepare("SELECT COUNT(*) AS n FROM stock_movements WHERE kind = 'test'").get() as { n: number }).n
 const storedKeys = () => (t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n
 
 describe('idempotent writes', () => {

@@ -1,0 +1,32 @@
+// The receiving area's calls to the back end. Each returns a normalised record.
+import { apiRequest } from '../../core/api'
+import { pickNumber } from '../../core/normalize'
+
+/** The body of a goods receipt: one SKU line, optionally linked to a purchase order. */
+export interface InboundScanBody {
+  warehouse_id: string
+  /** Left out of the body when no order is linked. */
+  purchase_order_id?: string
+  scans: Array<{ sku_id: string; qty: number }>
+  idempotencyKey: string
+}
+
+export interface InboundResult {
+  /** How many lines the back end booked. */
+  received: number
+}
+
+/** An answer without a readable count is taken as all lines sent: the post itself succeeded. */
+export function normalizeInboundResult(raw: unknown, linesSent: number): InboundResult {
+  return { received: pickNumber(raw, ['received'], linesSent) }
+}
+
+export async function postInboundScan(body: InboundScanBody): Promise<InboundResult> {
+  const payload = await apiRequest<unknown>({
+    url: '/api/mobile/inbound/scan',
+    method: 'post',
+    data: body,
+    idempotencyKey: body.idempotencyKey,
+  })
+  return normalizeInboundResult(payload, body.scans.length)
+}
