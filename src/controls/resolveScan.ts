@@ -34,3 +34,8 @@ export async function resolveScan(text: string, warehouseId?: string | null): Pr
   const payload = await apiRequest<unknown>({ url: '/api/mobile/scan/resolve', method: 'get', params })
   return { matched: asList(asRecord(payload).matched).map(normalizeScanMatch) }
 }
+
+/** "识别为：{sub}", naming the kind by `type` when the match has no caption. */
+export function recognisedToast(match: ScanMatch): string {
+  return `识别为：${match.sub || match.type}`
+}

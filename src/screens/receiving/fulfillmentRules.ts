@@ -6,7 +6,7 @@ import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
 import { useSubmission } from '../../core/useSubmission'
-import { singleQueryText } from './inboundRules'
+import { singleQueryText } from '../../core/query'
 import type { PackageActionResult } from './packageApi'
 
 export type FulfillmentMode = 'pack' | 'verify'

@@ -1,7 +1,8 @@
 // Receiving goods: one SKU per submission, optionally linked to a purchase
 // order. Stock is booked by SKU; the order only records where it came from.
 import type { LocationQuery } from 'vue-router'
-import type { ScanMatch } from '../../controls/resolveScan'
+import { recognisedToast, type ScanMatch } from '../../controls/resolveScan'
+import { singleQueryText } from '../../core/query'
 import type { Warehouse } from '../../core/stores/warehouse'
 import type { InboundScanBody } from './receivingApi'
 
@@ -30,26 +31,12 @@ export interface InboundDraft {
 
 export const emptyInboundDraft = (): InboundDraft => ({ skuMatch: null, orderMatch: null })
 
-/**
- * A query parameter counts only when it is given once, as text: a repeated
- * parameter (an array) and a bare `?purchase_id` (null) count as absent.
- */
-export function singleQueryText(query: LocationQuery, name: string): string | undefined {
-  const value = query[name]
-  return typeof value === 'string' ? value : undefined
-}
-
 /** The purchase order that the route links, e.g. from the task board. */
 export function orderFromQuery(query: LocationQuery): ScanMatch | null {
   const id = singleQueryText(query, 'purchase_id')
   if (!id) return null
   const number = singleQueryText(query, 'purchase_no')
   return { type: 'purchase_order', id, label: number ? number : `采购单 #${id}`, sub: INBOUND_TEXTS.linkedSub }
-}
-
-/** "识别为：{sub}", naming the kind by `type` when the match has no caption. */
-export function recognisedToast(match: ScanMatch): string {
-  return `识别为：${match.sub || match.type}`
 }
 
 export type InboundMatchOutcome =

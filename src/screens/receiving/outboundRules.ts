@@ -7,7 +7,7 @@ import type { Warehouse } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
 import { useSubmission } from '../../core/useSubmission'
 import type { OutboundResult } from './outboundApi'
-import { recognisedToast } from './inboundRules'
+import { recognisedToast } from '../../controls/resolveScan'
 
 export interface OutboundLine {
   /** The SKU as first scanned; its `id` identifies the line. */

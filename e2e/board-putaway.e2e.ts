@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test'
+import { demoCodes } from '../server/db/seed/demoCodes'
+import { apiLogin, expect, openTestDb, seriousViolations, signInOnScreen, test, serverUrl, type ApiSession } from './support/test'
+
+// The database is shared with the other e2e files of the run: every check compares
+// with what the test read before it acted, never with seeded numbers.
+
+const MAIN = demoCodes.warehouses.main
+const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
+const MAIN_ID = `(SELECT id FROM warehouses WHERE tenant_id = ${DEMO} AND code = '${MAIN}')`
+
+function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
+  const db = openTestDb()
+  try {
+    return read(db)
+  } finally {
+    db.close()
+  }
+}
+
+function skuId(code: string): number {
+  return withDb((db) => (db.prepare(`SELECT id FROM skus WHERE tenant_id = ${DEMO} AND code = ?`).get(code) as { id: number }).id)
+}
+
+function locationId(code: string): number {
+  return withDb(
+    (db) => (db.prepare(`SELECT id FROM locations WHERE tenant_id = ${DEMO} AND warehouse_id = ${MAIN_ID} AND code = ?`).get(code) as { id: number }).id,
+  )
+}
+
+/** The SKU's balance in the main warehouse on one location, or unallocated (null). */
+function balance(skuCode: string, locationCode: string | null): number {
+  return withDb((db) => {
+    const row = db
+      .prepare(
+        `SELECT b.qty FROM stock_balances b
+          WHERE b.tenant_id = ${DEMO} AND b.warehouse_id = ${MAIN_ID} AND b.sku_id = ?
+            AND IFNULL(b.location_id, 0) = ?`,
+      )
+      .get(skuId(skuCode), locationCode === null ? 0 : locationId(locationCode)) as { qty: number } | undefined
+    return row?.qty ?? 0
+  })
+}
+
+function warehouseTotal(skuCode: string): number {
+  return withDb(
+    (db) =>
+      (
+        db
+          .prepare(`SELECT IFNULL(SUM(qty), 0) AS n FROM stock_balances WHERE tenant_id = ${DEMO} AND warehouse_id = ${MAIN_ID} AND sku_id = ?`)
+          .get(skuId(skuCode)) as { n: number }
+      ).n,
+  )
+}
+
+/** SKUs of the main warehouse waiting for putaway. */
+function queueLength(): number {
+  return withDb(
+    (db) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM stock_balances WHERE tenant_id = ${DEMO} AND warehouse_id = ${MAIN_ID} AND location_id IS NULL AND qty > 0`)
+          .get() as { n: number }
+      ).n,
+  )
+}
+
+function purchaseOrderId(poNo: string): number {
+  return withDb((db) => (db.prepare(`SELECT id FROM purchase_orders WHERE tenant_id = ${DEMO} AND po_no = ?`).get(poNo) as { id: number }).id)
+}
+
+async function apiPost(session: ApiSession, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${serverUrl()}${path}`, {
+    method: 'POST',
+    headers: { ...session.headers, 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomUUID() },
+    body: JSON.stringify(body),
+  })
+  const answer = (await res.json()) as { code: number; message: string }
+  if (answer.code !== 0) throw new Error(`${path}: ${answer.message}`)
+}
+
+function mainWarehouseId(): number {
+  return withDb((db) => (db.prepare(`SELECT ${MAIN_ID} AS id`).get() as { id: number }).id)
+}
+
+/** Books stock into the main warehouse's unallocated stock, as receiving does. */
+async function receiveByApi(session: ApiSession, skuCode: string, qty: number): Promise<void> {
+  await apiPost(session, '/api/mobile/inbound/scan', {
+    warehouse_id: String(mainWarehouseId()),
+    scans: [{ sku_id: String(skuId(skuCode)), qty }],
+  })
+}
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: '扫码' })
+const quickCount = (page: Page, title: string) => page.locator('.task-card', { hasText: title }).locator('.task-card__count')
+const feedEntries = (page: Page) => page.getByRole('region', { name: '待办明细' }).getByRole('listitem')
+const taskRow = (page: Page, skuCode: string) => page.getByRole('list', { name: '待上架 SKU' }).getByRole('button', { name: new RegExp(skuCode) })
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/m/home')
+  await expect(page).toHaveTitle('作业看板 · Kelvane')
+  await expect(page.getByText('待办总计')).toBeVisible()
+}
+
+async function openPutaway(page: Page, path = '/m/putaway'): Promise<void> {
+  await page.goto(path)
+  await expect(page).toHaveTitle('库位上架 · Kelvane')
+  await expect(page.getByText('正在加载待上架任务…')).toHaveCount(0)
+}
+
+test.describe('putaway and the home board', () => {
+  test('received stock is put away in part onto a location read by the camera', async ({ cameraPage }) => {
+    const sku = demoCodes.skus.scanner
+    const target = demoCodes.locations.main[1]
+    const page = await cameraPage('location-a0102')
+    await signInOnScreen(page)
+
+    // Receive on the inbound screen, typing the SKU.
+    await page.goto('/m/inbound')
+    await page.getByRole('button', { name: '扫描 SKU（可选采购单）' }).click()
+    await sheet(page).getByRole('button', { name: '手动输入' }).last().click()
+    await sheet(page).getByPlaceholder('输入条码 / 单号').fill(sku.code)
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await expect(sheet(page)).toBeHidden()
+    const before = { unallocated: balance(sku.code, null), onTarget: balance(sku.code, target.code) }
+    await page.getByLabel('收货数量').fill('5')
+    await page.getByRole('button', { name: '确认入库' }).click()
+    await expect(page.getByText('入库成功，提交 1 条明细')).toBeVisible()
+    const waiting = before.unallocated + 5
+    expect(balance(sku.code, null)).toBe(waiting)
+    const total = warehouseTotal(sku.code)
+
+    // The SKU is in the queue with everything that waits for a location.
+    await openPutaway(page)
+    const row = taskRow(page, sku.code)
+    await expect(row).toContainText(`${waiting} 件`)
+    await row.click()
+    await expect(row).toHaveAttribute('aria-current', 'true')
+
+    await page.getByRole('button', { name: '扫描库位条码' }).click()
+    await expect(page.getByText(`已选择库位：${target.code}`)).toBeVisible()
+    await expect(sheet(page)).toBeHidden()
+    await expect(page.getByText(`已选：${target.code}`)).toBeVisible()
+    await expect(page.getByLabel('目标库位', { exact: true })).toHaveValue(String(locationId(target.code)))
+
+    await page.getByLabel('上架数量').fill('3')
+    await page.getByRole('button', { name: '确认上架' }).click()
+    await expect(page.getByText(`上架成功：3 件 → ${target.code}`)).toBeVisible()
+    const card = page.getByRole('status').filter({ hasText: '上架成功' })
+    await expect(card).toContainText(`${sku.code} · 3 件 → ${target.code}`)
+    await expect(card).toContainText(`剩余待上架：${waiting - 3} 件`)
+    await expect(row).toContainText(`${waiting - 3} 件`)
+    await expect(page.getByLabel('上架数量')).toHaveValue('1')
+
+    // The ledger moved 3 from unallocated onto the location; the warehouse total stayed.
+    expect(balance(sku.code, null)).toBe(waiting - 3)
+    expect(balance(sku.code, target.code)).toBe(before.onTarget + 3)
+    expect(warehouseTotal(sku.code)).toBe(total)
+
+    // A fresh load shows the same queue, with the linked SKU selected.
+    await openPutaway(page, `/m/putaway?sku_id=${skuId(sku.code)}`)
+    await expect(taskRow(page, sku.code)).toContainText(`${waiting - 3} 件`)
+    await expect(taskRow(page, sku.code)).toHaveAttribute('aria-current', 'true')
+  })
+
+  test('the board shows the putaway queue and follows it after a refresh', async ({ page }) => {
+    const sku = demoCodes.skus.gloves
+    const session = await apiLogin('demo')
+    await receiveByApi(session, sku.code, 2)
+    await signInOnScreen(page)
+    await openHome(page)
+    const before = queueLength()
+    await expect(quickCount(page, '待上架')).toHaveText(String(before))
+
+    // Everything of this SKU goes onto a location while the board is open.
+    await apiPost(session, '/api/mobile/putaway/scan', {
+      warehouse_id: String(mainWarehouseId()),
+      sku_id: String(skuId(sku.code)),
+      location_id: String(locationId(demoCodes.locations.main[0].code)),
+      qty: balance(sku.code, null),
+    })
+    expect(queueLength()).toBe(before - 1)
+    await expect(quickCount(page, '待上架')).toHaveText(String(before))
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect(quickCount(page, '待上架')).toHaveText(String(before - 1))
+  })
+
+  test('a feed entry opens its screen with the query applied', async ({ page }) => {
+    const session = await apiLogin('demo')
+    // Two SKUs of different quantities, so that the second one is not the screen's default.
+    await receiveByApi(session, demoCodes.skus.labels.code, 1)
+    await receiveByApi(session, demoCodes.skus.tape.code, 1)
+    await signInOnScreen(page)
+    await openHome(page)
+
+    const putawayEntries = feedEntries(page).filter({ hasText: '待上架 ·' })
+    await expect(putawayEntries.nth(1)).toBeVisible()
+    const title = (await putawayEntries.nth(1).locator('.feed__title').innerText()).trim()
+    const code = title.split(' ')[0]
+    await putawayEntries.nth(1).getByRole('button').click()
+    await expect(page).toHaveURL(new RegExp(`/m/putaway\\?sku_id=${skuId(code)}$`))
+    await expect(page.getByText('正在加载待上架任务…')).toHaveCount(0)
+    await expect(taskRow(page, code)).toHaveAttribute('aria-current', 'true')
+    // The queue's first row is another SKU: the link, not the default, chose this one.
+    const rows = page.getByRole('list', { name: '待上架 SKU' }).getByRole('button')
+    await expect(rows.first()).not.toHaveAttribute('aria-current', 'true')
+
+    await openHome(page)
+    const poNo = demoCodes.purchaseOrders.open
+    await feedEntries(page).filter({ hasText: poNo }).getByRole('button').click()
+    await expect(page).toHaveURL(new RegExp(`/m/inbound\\?purchase_id=${purchaseOrderId(poNo)}&`))
+    await expect(page.getByRole('region', { name: '待入库' }).getByText(`采购单：${poNo}`)).toBeVisible()
+  })
+
+  for (const mode of ['light', 'dark'] as const) {
+    test(`the board and the putaway screen have no serious violations (${mode})`, async ({ page }) => {
+      await page.addInitScript((m) => localStorage.setItem('pda_theme', m), mode)
+      await receiveByApi(await apiLogin('demo'), demoCodes.skus.crate.code, 1)
+      await signInOnScreen(page)
+      await openHome(page)
+      await expect(feedEntries(page).first()).toBeVisible()
+      expect(await seriousViolations(page)).toEqual([])
+
+      await openPutaway(page)
+      await expect(page.getByRole('list', { name: '待上架 SKU' })).toBeVisible()
+      expect(await seriousViolations(page)).toEqual([])
+
+      await page.getByRole('button', { name: '确认上架' }).click()
+      await expect(page.getByRole('status').filter({ hasText: '上架成功' })).toBeVisible()
+      expect(await seriousViolations(page)).toEqual([])
+    })
+  }
+})

@@ -1,0 +1,112 @@
+// The putaway queue of a warehouse (SKUs with stock not yet on a location), its
+// usable locations, and the move of a quantity onto one location.
+import { apiRequest } from '../../core/api'
+import { asList, asRecord, pickNumber, pickOptionalText, pickText } from '../../core/normalize'
+
+export interface PutawayTask {
+  id: string
+  skuId: string
+  skuCode: string
+  name: string
+  /** Still waiting for a location. */
+  qty: number
+}
+
+export interface PutawayLocation {
+  id: string
+  code: string
+  name: string
+  barcode?: string
+}
+
+export interface PutawayTaskList {
+  warehouseId: string
+  warehouseName: string
+  items: PutawayTask[]
+  locations: PutawayLocation[]
+}
+
+export interface PutawayScanBody {
+  warehouse_id: string
+  sku_id: string
+  location_id: string
+  qty: number
+  idempotencyKey: string
+}
+
+export interface PutawayResult {
+  movedQty?: number
+  /** This SKU's stock still waiting for a location; absent when the answer gave no number. */
+  unallocatedQty?: number
+  skuCode?: string
+  locationCode?: string
+}
+
+export function normalizePutawayTask(raw: unknown): PutawayTask {
+  return {
+    id: pickText(raw, ['id']),
+    skuId: pickText(raw, ['skuId', 'sku_id']),
+    skuCode: pickText(raw, ['skuCode', 'sku_code']),
+    name: pickText(raw, ['name']),
+    qty: pickNumber(raw, ['qty'], 0),
+  }
+}
+
+export function normalizePutawayLocation(raw: unknown): PutawayLocation {
+  const location: PutawayLocation = {
+    id: pickText(raw, ['id']),
+    code: pickText(raw, ['code', 'location_code']),
+    // The raw `code` as last resort, so a nameless location still reads as something.
+    name: pickText(raw, ['name', 'location_name', 'code']),
+  }
+  const barcode = pickOptionalText(raw, ['barcode'])
+  if (barcode !== undefined) location.barcode = barcode
+  return location
+}
+
+export function normalizePutawayTaskList(raw: unknown, askedWarehouseId: string): PutawayTaskList {
+  const record = asRecord(raw)
+  return {
+    warehouseId: pickText(raw, ['warehouseId', 'warehouse_id'], askedWarehouseId),
+    warehouseName: pickText(raw, ['warehouseName', 'warehouse_name']),
+    items: asList(record.items).map(normalizePutawayTask),
+    locations: asList(record.locations).map(normalizePutawayLocation),
+  }
+}
+
+function optionalNumber(raw: unknown, name: string): number | undefined {
+  const value = pickNumber(raw, [name], Number.NaN)
+  return Number.isNaN(value) ? undefined : value
+}
+
+export function normalizePutawayResult(raw: unknown): PutawayResult {
+  const result: PutawayResult = {}
+  const movedQty = optionalNumber(raw, 'moved_qty')
+  if (movedQty !== undefined) result.movedQty = movedQty
+  const unallocatedQty = optionalNumber(raw, 'unallocated_qty')
+  if (unallocatedQty !== undefined) result.unallocatedQty = unallocatedQty
+  const skuCode = pickOptionalText(raw, ['sku_code'])
+  if (skuCode !== undefined) result.skuCode = skuCode
+  const locationCode = pickOptionalText(raw, ['location_code'])
+  if (locationCode !== undefined) result.locationCode = locationCode
+  return result
+}
+
+export async function fetchPutawayTasks(warehouseId: string): Promise<PutawayTaskList> {
+  const payload = await apiRequest<unknown>({
+    url: '/api/mobile/putaway/tasks',
+    method: 'get',
+    params: { warehouse_id: warehouseId },
+  })
+  return normalizePutawayTaskList(payload, warehouseId)
+}
+
+export async function postPutaway(body: PutawayScanBody): Promise<PutawayResult> {
+  const payload = await apiRequest<unknown>({
+    url: '/api/mobile/putaway/scan',
+    method: 'post',
+    data: body,
+    idempotencyKey: body.idempotencyKey,
+  })
+  return normalizePutawayResult(payload)
+}

@@ -1,0 +1,327 @@
+// Putaway: pick a task from the warehouse's queue, pick a location, set the
+// quantity, confirm. The rules that decide what is selected after a load and
+// after a success, and the checks before sending, live here without markup.
+import { computed, ref, watch } from 'vue'
+import type { ScanMatch } from '../../controls/resolveScan'
+import type { Warehouse } from '../../core/stores/warehouse'
+import { toastService } from '../../core/toast'
+import { useSubmission } from '../../core/useSubmission'
+import type { PutawayLocation, PutawayResult, PutawayScanBody, PutawayTask, PutawayTaskList } from './putawayApi'
+
+export const PUTAWAY_TEXTS = {
+  noWarehouse: '请先选择作业仓库',
+  loadFailure: '待上架任务加载失败',
+  wrongSkuKind: '请扫描待上架 SKU 条码',
+  skuNotQueued: '该 SKU 不在当前仓库待上架队列',
+  wrongLocationKind: '请扫描有效库位条码',
+  locationUnknown: '该库位不属于当前仓库或已停用',
+  submitNoWarehouse: '请先选择仓库',
+  noTask: '请选择待上架 SKU',
+  noLocation: '请选择或扫描目标库位',
+  badQty: '上架数量超出待上架数量',
+  failure: '上架失败',
+} as const
+
+export type ScanMode = 'sku' | 'location'
+
+/** The quantity brought into the task's range: at least 1, at most what is waiting. */
+export function qtyForTask(qty: number, task: PutawayTask): number {
+  return Math.min(Math.max(1, qty), task.qty)
+}
+
+/** The stepper's upper bound. */
+export function maxQtyFor(task: PutawayTask | null | undefined): number {
+  return task && task.qty !== 0 ? task.qty : 1
+}
+
+export interface PutawaySelection {
+  selectedTaskId: string
+  selectedLocationId: string
+  qty: number
+}
+
+/**
+ * After a successful load: the task named by the link's `sku_id` (else the first)
+ * replaces the user's choice; a location chosen before stays chosen.
+ */
+export function selectionAfterLoad(input: {
+  tasks: readonly PutawayTask[]
+  locations: readonly PutawayLocation[]
+  querySkuId: string | null
+  current: PutawaySelection
+}): PutawaySelection {
+  const { tasks, locations, querySkuId, current } = input
+  const task = (querySkuId !== null ? tasks.find((t) => t.skuId === querySkuId) : undefined) ?? tasks[0]
+  const selectedLocationId =
+    locations.length > 0 && current.selectedLocationId === '' ? locations[0].id : current.selectedLocationId
+  return {
+    selectedTaskId: task ? task.id : '',
+    selectedLocationId,
+    qty: task ? qtyForTask(current.qty, task) : current.qty,
+  }
+}
+
+/** What was sent, noted before sending: the answer is applied to it, not to the current selection. */
+export interface PutawaySent {
+  taskId: string
+  skuCode: string
+  locationCode: string
+  qty: number
+}
+
+/**
+ * The queue after a success: the submitted task keeps the smaller of what it had
+ * minus what was sent and what the back end says is still unallocated; without
+ * that number it leaves the list. Empty tasks leave; the selection moves to the
+ * first task only when the selected one is gone.
+ */
+export function queueAfterSuccess(input: {
+  tasks: readonly PutawayTask[]
+  sent: Pick<PutawaySent, 'taskId' | 'qty'>
+  answer: PutawayResult
+  selectedTaskId: string
+}): { tasks: PutawayTask[]; selectedTaskId: string; qty: number } {
+  const { sent, answer } = input
+  const unallocated = answer.unallocatedQty
+  const tasks = input.tasks
+    .flatMap((task) => {
+      if (task.id !== sent.taskId) return [task]
+      if (unallocated === undefined) return []
+      return [{ ...task, qty: Math.max(0, Math.min(task.qty - sent.qty, unallocated)) }]
+    })
+    .filter((task) => task.qty > 0)
+  let selectedTaskId = input.selectedTaskId
+  if (tasks.length === 0) selectedTaskId = ''
+  else if (!tasks.some((task) => task.id === selectedTaskId)) selectedTaskId = tasks[0].id
+  return { tasks, selectedTaskId, qty: tasks.length > 0 ? Math.min(1, tasks[0].qty) : 1 }
+}
+
+export type PutawaySubmitCheck =
+  | { action: 'ignore' }
+  | { action: 'warn'; message: string }
+  | { action: 'send'; sent: PutawaySent; body: (key: string) => PutawayScanBody }
+
+/** The checks before a submission, in order; the first failure stops. */
+export function checkPutawaySubmit(input: {
+  submitting: boolean
+  warehouse: Warehouse | null
+  task: PutawayTask | null
+  location: PutawayLocation | null
+  qty: number
+}): PutawaySubmitCheck {
+  const { submitting, warehouse, task, location, qty } = input
+  if (submitting) return { action: 'ignore' }
+  if (!warehouse) return { action: 'warn', message: PUTAWAY_TEXTS.submitNoWarehouse }
+  if (!task) return { action: 'warn', message: PUTAWAY_TEXTS.noTask }
+  if (!location) return { action: 'warn', message: PUTAWAY_TEXTS.noLocation }
+  // Written so that an unreadable quantity (NaN) fails too.
+  if (!(qty > 0 && qty <= task.qty)) return { action: 'warn', message: PUTAWAY_TEXTS.badQty }
+  return {
+    action: 'send',
+    sent: { taskId: task.id, skuCode: task.skuCode, locationCode: location.code, qty },
+    body: (key) => ({
+      warehouse_id: warehouse.id,
+      sku_id: task.skuId,
+      location_id: location.id,
+      qty,
+      idempotencyKey: key,
+    }),
+  }
+}
+
+export type PutawayMatchOutcome =
+  | { kind: 'warn'; message: string }
+  | { kind: 'task'; task: PutawayTask; toast: string }
+  | { kind: 'location'; location: PutawayLocation; toast: string }
+
+/** What a match from the scan sheet selects, in the sheet's current mode. */
+export function matchForPutaway(
+  mode: ScanMode,
+  match: ScanMatch,
+  tasks: readonly PutawayTask[],
+  locations: readonly PutawayLocation[],
+): PutawayMatchOutcome {
+  if (mode === 'sku') {
+    if (match.type !== 'sku') return { kind: 'warn', message: PUTAWAY_TEXTS.wrongSkuKind }
+    const task = tasks.find((t) => t.skuId === match.id)
+    if (!task) return { kind: 'warn', message: PUTAWAY_TEXTS.skuNotQueued }
+    return { kind: 'task', task, toast: `已选择：${task.skuCode}` }
+  }
+  if (match.type !== 'location') return { kind: 'warn', message: PUTAWAY_TEXTS.wrongLocationKind }
+  const location = locations.find((l) => l.id === match.id || l.code === match.id || l.barcode === match.id)
+  if (!location) return { kind: 'warn', message: PUTAWAY_TEXTS.locationUnknown }
+  return { kind: 'location', location, toast: `已选择库位：${location.code}` }
+}
+
+/** What the result card and the success toast show. */
+export interface PutawayResultView {
+  sku: string
+  movedQty: number
+  location: string
+  /** Absent when the answer gave no number. */
+  unallocatedQty?: number
+}
+
+export function resultView(answer: PutawayResult, sent: PutawaySent): PutawayResultView {
+  const view: PutawayResultView = {
+    sku: answer.skuCode ?? sent.skuCode,
+    // The back end names what it moved; without that, it moved what it accepted.
+    movedQty: answer.movedQty ?? sent.qty,
+    location: answer.locationCode ?? sent.locationCode,
+  }
+  if (answer.unallocatedQty !== undefined) view.unallocatedQty = answer.unallocatedQty
+  return view
+}
+
+export function successToast(view: PutawayResultView): string {
+  return `上架成功：${view.movedQty} 件 → ${view.location}`
+}
+
+export interface PutawayDeps {
+  warehouse: () => Warehouse | null
+  /** The link's `sku_id`, read at every load; null unless given once as text. */
+  querySkuId: () => string | null
+  fetchTasks: (warehouseId: string) => Promise<PutawayTaskList>
+  post: (body: PutawayScanBody) => Promise<PutawayResult>
+}
+
+/** The screen's state and actions, free of markup. */
+export function usePutaway(deps: PutawayDeps) {
+  const submission = useSubmission(PUTAWAY_TEXTS.failure)
+  const tasks = ref<PutawayTask[]>([])
+  const locations = ref<PutawayLocation[]>([])
+  const loading = ref(false)
+  const loadError = ref('')
+  const scanOpen = ref(false)
+  const scanMode = ref<ScanMode>('sku')
+  const selectedTaskId = ref('')
+  const selectedLocationId = ref('')
+  const qty = ref(1)
+  const result = ref<PutawayResultView | null>(null)
+
+  const selectedTask = computed(() => tasks.value.find((t) => t.id === selectedTaskId.value) ?? null)
+  const selectedLocation = computed(() => locations.value.find((l) => l.id === selectedLocationId.value) ?? null)
+  const maxQty = computed(() => maxQtyFor(selectedTask.value))
+
+  // A changed task, location or quantity is a new attempt: new key, old result
+  // gone. Synchronous, so that the re-selection a success makes while the
+  // submission still runs is seen as such and keeps both.
+  watch(
+    [selectedTaskId, selectedLocationId, qty],
+    () => {
+      if (submission.busy.value) return
+      submission.dropKey()
+      result.value = null
+    },
+    { flush: 'sync' },
+  )
+
+  async function loadTasks(): Promise<void> {
+    const warehouse = deps.warehouse()
+    if (!warehouse) {
+      loadError.value = PUTAWAY_TEXTS.noWarehouse
+      return
+    }
+    loading.value = true
+    loadError.value = ''
+    try {
+      const list = await deps.fetchTasks(warehouse.id)
+      tasks.value = list.items
+      locations.value = list.locations
+      const next = selectionAfterLoad({
+        tasks: list.items,
+        locations: list.locations,
+        querySkuId: deps.querySkuId(),
+        current: { selectedTaskId: selectedTaskId.value, selectedLocationId: selectedLocationId.value, qty: qty.value },
+      })
+      selectedTaskId.value = next.selectedTaskId
+      selectedLocationId.value = next.selectedLocationId
+      qty.value = next.qty
+    } catch (err) {
+      loadError.value = (err instanceof Error && err.message) || PUTAWAY_TEXTS.loadFailure
+      toastService.error(loadError.value)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function selectTask(task: PutawayTask): void {
+    selectedTaskId.value = task.id
+    qty.value = qtyForTask(qty.value, task)
+  }
+
+  function openScan(mode: ScanMode): void {
+    if (!deps.warehouse()) {
+      toastService.warn(PUTAWAY_TEXTS.noWarehouse)
+      return
+    }
+    scanMode.value = mode
+    scanOpen.value = true
+  }
+
+  function onMatch(match: ScanMatch): void {
+    const outcome = matchForPutaway(scanMode.value, match, tasks.value, locations.value)
+    if (outcome.kind === 'warn') {
+      toastService.warn(outcome.message)
+      return
+    }
+    if (outcome.kind === 'task') selectTask(outcome.task)
+    else selectedLocationId.value = outcome.location.id
+    toastService.info(outcome.toast)
+  }
+
+  function applySuccess(answer: PutawayResult, sent: PutawaySent): void {
+    const view = resultView(answer, sent)
+    result.value = view
+    const next = queueAfterSuccess({ tasks: tasks.value, sent, answer, selectedTaskId: selectedTaskId.value })
+    tasks.value = next.tasks
+    toastService.success(successToast(view))
+    submission.dropKey()
+    selectedTaskId.value = next.selectedTaskId
+    qty.value = next.qty
+  }
+
+  async function submit(): Promise<void> {
+    const check = checkPutawaySubmit({
+      submitting: submission.busy.value,
+      warehouse: deps.warehouse(),
+      task: selectedTask.value,
+      location: selectedLocation.value,
+      qty: qty.value,
+    })
+    if (check.action === 'ignore') return
+    if (check.action === 'warn') {
+      toastService.warn(check.message)
+      return
+    }
+    // Applied inside the submission, so that its re-selection happens while it still counts as running.
+    await submission.submit(async (key) => {
+      const answer = await deps.post(check.body(key))
+      applySuccess(answer, check.sent)
+      return answer
+    })
+  }
+
+  return {
+    tasks,
+    locations,
+    loading,
+    loadError,
+    scanOpen,
+    scanMode,
+    selectedTaskId,
+    selectedLocationId,
+    qty,
+    result,
+    submitting: submission.busy,
+    pendingKey: submission.pendingKey,
+    selectedTask,
+    selectedLocation,
+    maxQty,
+    loadTasks,
+    selectTask,
+    openScan,
+    onMatch,
+    submit,
+  }
+}

@@ -1,0 +1,320 @@
+// The home board's derivations: one answer of the back end, shown as totals,
+// lanes, signals, quick tasks and a feed. Nothing here changes data; the screen
+// only adds, ranks and scales the counts it was given. The clock is passed in.
+import { asList, asRecord, isPresent } from '../../core/normalize'
+import { inAppPath } from '../../core/safePath'
+import { parseDateTime } from '../../core/format'
+import type { IconName } from '../../controls/icons'
+
+export type BoardTone = 'brand' | 'info' | 'warn' | 'danger' | 'muted'
+
+export interface TaskItem {
+  type: string
+  id: string | number
+  title: string
+  subtitle?: string | null
+  priority?: string | null
+  action?: string | null
+}
+
+export interface TaskSection {
+  key: string
+  title: string
+  count: number
+  items: TaskItem[]
+}
+
+export interface TaskBoard {
+  sections: TaskSection[]
+  generatedAt?: string | number | null
+}
+
+export interface QuickTask {
+  key: string
+  icon: IconName
+  title: string
+  target: string
+  tone: BoardTone
+}
+
+export const QUICK_TASKS: readonly QuickTask[] = [
+  { key: 'inbound', icon: 'inbound', title: '待收货', target: '/m/inbound', tone: 'brand' },
+  { key: 'putaway', icon: 'box', title: '待上架', target: '/m/putaway', tone: 'info' },
+  { key: 'picking', icon: 'cart', title: '待拣货', target: '/m/outbound', tone: 'warn' },
+  { key: 'review', icon: 'searchCheck', title: '待复核', target: '/m/fulfillment?mode=review', tone: 'info' },
+  { key: 'packing', icon: 'package', title: '待打包', target: '/m/fulfillment?mode=packing', tone: 'brand' },
+  { key: 'outbound', icon: 'truck', title: '待出库', target: '/m/outbound', tone: 'danger' },
+  { key: 'stocktake', icon: 'calculator', title: '待盘点', target: '/m/stocktake', tone: 'brand' },
+  { key: 'transfer', icon: 'transfer', title: '待调拨', target: '/m/transfer', tone: 'info' },
+  { key: 'processing', icon: 'settings', title: '待加工', target: '/m/process', tone: 'brand' },
+  { key: 'transformation', icon: 'settings', title: '组装/拆分', target: '/m/transform', tone: 'info' },
+  { key: 'print', icon: 'tag', title: '标签打印', target: '/m/print-label', tone: 'warn' },
+  { key: 'ai', icon: 'searchCheck', title: 'AI智能协同', target: '/m/ai-assistant', tone: 'info' },
+  { key: 'inventory', icon: 'clipboard', title: '库存查询', target: '/m/inventory-search', tone: 'muted' },
+]
+
+interface Aggregate {
+  key: string
+  icon: IconName
+  label: string
+  detail: string
+  keys: readonly string[]
+  target: string
+  tone: BoardTone
+}
+
+export const WORKFLOW_LANES: readonly Aggregate[] = [
+  {
+    key: 'inbound',
+    icon: 'inbound',
+    label: '入库链路',
+    detail: '收货 → 上架',
+    keys: ['inbound', 'putaway'],
+    target: '/m/inbound',
+    tone: 'brand',
+  },
+  {
+    key: 'fulfillment',
+    icon: 'cart',
+    label: '履约链路',
+    detail: '拣货 → 复核 → 出库',
+    keys: ['picking', 'review', 'packing', 'outbound'],
+    target: '/m/outbound',
+    tone: 'warn',
+  },
+  {
+    key: 'inventory',
+    icon: 'calculator',
+    label: '库存协同',
+    detail: '盘点 · 调拨 · 查询',
+    keys: ['stocktake', 'transfer', 'inventory'],
+    target: '/m/inventory-search',
+    tone: 'info',
+  },
+  {
+    key: 'production',
+    icon: 'settings',
+    label: '生产加工',
+    detail: '加工单与工序进度',
+    keys: ['processing'],
+    target: '/m/process',
+    tone: 'brand',
+  },
+]
+
+export const SITE_SIGNALS: readonly Aggregate[] = [
+  {
+    key: 'fulfillment',
+    icon: 'cart',
+    label: '履约压力',
+    detail: '拣货 · 复核 · 打包 · 出库',
+    keys: ['picking', 'review', 'packing', 'outbound'],
+    target: '/m/outbound',
+    tone: 'warn',
+  },
+  {
+    key: 'warehouse',
+    icon: 'box',
+    label: '仓内动作',
+    detail: '上架 · 盘点 · 调拨',
+    keys: ['putaway', 'stocktake', 'transfer'],
+    target: '/m/inventory-search',
+    tone: 'info',
+  },
+  {
+    key: 'production',
+    icon: 'settings',
+    label: '生产队列',
+    detail: '待发料 · 加工中',
+    keys: ['processing'],
+    target: '/m/process',
+    tone: 'brand',
+  },
+  {
+    key: 'receiving',
+    icon: 'inbound',
+    label: '收货待处理',
+    detail: '已审核采购单待收货',
+    keys: ['inbound'],
+    target: '/m/inbound',
+    tone: 'brand',
+  },
+]
+
+export const FEED_LIMIT = 8
+const MAX_SIGNALS = 3
+
+// The answer is used as received; these two guards only keep a malformed one
+// (no list, a count that is no number) from taking the screen down.
+function sectionsOf(board: TaskBoard | null | undefined): TaskSection[] {
+  return board ? (asList(asRecord(board).sections) as TaskSection[]) : []
+}
+
+function countOf(section: TaskSection | undefined): number {
+  const count = asRecord(section).count
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0
+}
+
+/** The `count` of the first section with this key; 0 without a board or such a section. */
+export function sectionCount(board: TaskBoard | null | undefined, key: string): number {
+  return countOf(sectionsOf(board).find((section) => asRecord(section).key === key))
+}
+
+function sumOf(board: TaskBoard | null | undefined, keys: readonly string[]): number {
+  return keys.reduce((sum, key) => sum + sectionCount(board, key), 0)
+}
+
+export interface HeroStats {
+  total: number
+  inProgress: number
+  warehouses: number
+}
+
+/** Totals over every section, whatever its key (duplicates included). */
+export function heroStats(board: TaskBoard, hasWarehouse: boolean): HeroStats {
+  const sections = sectionsOf(board)
+  return {
+    total: sections.reduce((sum, section) => sum + countOf(section), 0),
+    inProgress: sections.filter((section) => countOf(section) > 0).length,
+    warehouses: hasWarehouse ? 1 : 0,
+  }
+}
+
+export interface LaneView {
+  key: string
+  position: string
+  icon: IconName
+  label: string
+  detail: string
+  target: string
+  tone: BoardTone
+  count: number
+  /** Percent of the track. */
+  width: number
+}
+
+export function laneViews(board: TaskBoard | null | undefined): LaneView[] {
+  const counts = WORKFLOW_LANES.map((lane) => sumOf(board, lane.keys))
+  const scale = Math.max(1, ...counts)
+  return WORKFLOW_LANES.map((lane, index) => {
+    const count = counts[index]
+    return {
+      key: lane.key,
+      position: String(index + 1).padStart(2, '0'),
+      icon: lane.icon,
+      label: lane.label,
+      detail: lane.detail,
+      target: lane.target,
+      tone: lane.tone,
+      count,
+      // A non-empty lane stays visible beside a large one; an empty one keeps a stub.
+      width: Math.max(count !== 0 ? 14 : 4, (count / scale) * 100),
+    }
+  })
+}
+
+export interface SignalView {
+  key: string
+  icon: IconName
+  label: string
+  detail: string
+  target: string
+  tone: BoardTone
+  value: number
+  width: number
+}
+
+/** Up to three pressures, largest first; ties keep the candidates' order. */
+export function signalViews(board: TaskBoard | null | undefined): SignalView[] {
+  if (!board) return []
+  const kept = SITE_SIGNALS.map((signal) => ({ signal, value: sumOf(board, signal.keys) }))
+    .filter((entry) => entry.value > 0)
+    // Array.prototype.sort is stable, so equal values keep the table order.
+    .sort((a, b) => b.value - a.value)
+    .slice(0, MAX_SIGNALS)
+  const scale = Math.max(1, ...kept.map((entry) => entry.value))
+  return kept.map(({ signal, value }) => ({
+    key: signal.key,
+    icon: signal.icon,
+    label: signal.label,
+    detail: signal.detail,
+    target: signal.target,
+    tone: signal.tone,
+    value,
+    width: Math.max(12, (value / scale) * 100),
+  }))
+}
+
+export type PriorityTone = 'danger' | 'muted' | 'info'
+
+export function priorityTone(priority: unknown): PriorityTone {
+  if (priority === 'high') return 'danger'
+  if (priority === 'low') return 'muted'
+  return 'info'
+}
+
+export interface FeedEntry {
+  /** Unique within the feed, for list rendering. */
+  key: string
+  title: string
+  line: string
+  tone: PriorityTone
+  /** Where a tap leads; null when the item has no in-app target. */
+  target: string | null
+}
+
+function textOf(value: unknown): string {
+  return isPresent(value) ? String(value) : ''
+}
+
+/** The first eight items, in section order and then item order. */
+export function feedEntries(board: TaskBoard | null | undefined): FeedEntry[] {
+  const entries: FeedEntry[] = []
+  for (const section of sectionsOf(board)) {
+    const sectionTitle = textOf(asRecord(section).title)
+    for (const raw of asList(asRecord(section).items)) {
+      if (entries.length === FEED_LIMIT) return entries
+      const item = asRecord(raw)
+      const subtitle = textOf(item.subtitle)
+      entries.push({
+        key: `${entries.length}:${textOf(item.type)}:${textOf(item.id)}`,
+        title: textOf(item.title),
+        line: `${sectionTitle} · ${subtitle || '待处理'}`,
+        tone: priorityTone(item.priority),
+        // Only paths inside the app are followed.
+        target: inAppPath(item.action),
+      })
+    }
+  }
+  return entries
+}
+
+/** Fixed when the screen first renders, from the device's local hour. */
+export function greetingFor(now: Date): string {
+  const hour = now.getHours()
+  if (hour < 6) return '夜班辛苦了'
+  if (hour < 12) return '早上好'
+  if (hour < 18) return '下午好'
+  return '晚上好'
+}
+
+export function greetingLine(greeting: string, userName: string | null | undefined): string {
+  return `${greeting}，${userName || '仓管员'}`
+}
+
+/**
+ * When the board was built: the answer's `generatedAt` when it reads as a
+ * date-time, else the moment it arrived (an unreadable stamp is treated like a
+ * missing one, so the line never shows garbage).
+ */
+export function syncTimeOf(generatedAt: unknown, receivedAt: Date): Date {
+  if (typeof generatedAt === 'string' && generatedAt.trim() === '') return receivedAt
+  return (isPresent(generatedAt) ? parseDateTime(generatedAt) : null) ?? receivedAt
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/** "更新于 09:05", local 24-hour time. */
+export function freshnessText(syncedAt: Date): string {
+  return `更新于 ${twoDigits(syncedAt.getHours())}:${twoDigits(syncedAt.getMinutes())}`
+}
