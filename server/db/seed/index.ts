@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3'
 import { seed as core } from './00-core'
+import { seed as catalog } from './10-catalog'
+import { seed as fulfillment } from './20-fulfillment'
+import { seed as production } from './30-production'
+import { seed as stocktake } from './40-stocktake'
 
 export interface SeedContext {
   demoPassword: string
@@ -16,4 +20,8 @@ export interface SeedStep {
 /** Every seed step. A new step file gets one line here. */
 export const seedSteps: SeedStep[] = [
   { name: '00-core', seed: core },
+  { name: '10-catalog', seed: catalog },
+  { name: '20-fulfillment', seed: fulfillment },
+  { name: '30-production', seed: production },
+  { name: '40-stocktake', seed: stocktake },
 ]

@@ -1,0 +1,188 @@
+import type Database from 'better-sqlite3'
+import { HttpError } from '../http/envelope'
+import { MAX_LINE_QTY, parseId } from './inbound'
+import { PACKAGE_STATUS_LABELS, type PackageRow } from './packages'
+import { postMovement } from './stock'
+
+/**
+ * Shipping one packed package: the scanned lines must be exactly what the package holds; its
+ * contents leave the warehouse's stock through the ledger and the package becomes shipped, in
+ * the caller's one transaction.
+ */
+
+export interface ScanLine {
+  sku_id: unknown
+  qty: unknown
+}
+
+export const SHIPPING_MESSAGES = {
+  badQty: '每个 SKU 数量必须为正整数',
+  qtyTooLarge: `单行数量不能超过 ${MAX_LINE_QTY}`,
+  unknownSku: (given: string) => `SKU 不存在：${given}`,
+  notPacked: (status: PackageRow['status']) =>
+    status === 'shipped'
+      ? '包裹已出库，不能重复出库'
+      : `包裹状态为「${PACKAGE_STATUS_LABELS[status]}」，打包完成后才能出库`,
+  mismatch: (missing: string[], extra: string[]) =>
+    `扫描明细与包裹不符（${[missing.length ? `缺少：${missing.join('、')}` : '', extra.length ? `多出：${extra.join('、')}` : '']
+      .filter(Boolean)
+      .join('；')}）`,
+  shortage: (code: string, name: string, have: number, need: number) => `库存不足：${code} ${name} 现有 ${have}，需要 ${need}`,
+} as const
+
+interface SkuInfo {
+  id: number
+  code: string
+  name: string
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '')
+}
+
+/** The scanned lines summed per SKU, in order of first scan. Refuses bad quantities and unknown SKUs. */
+function sumScans(db: Database.Database, tenantId: number, scans: ScanLine[]): Map<number, { sku: SkuInfo; qty: number }> {
+  for (const line of scans) {
+    if (typeof line.qty !== 'number' || !Number.isSafeInteger(line.qty) || line.qty <= 0) throw new HttpError(400, SHIPPING_MESSAGES.badQty)
+    if (line.qty > MAX_LINE_QTY) throw new HttpError(400, SHIPPING_MESSAGES.qtyTooLarge)
+  }
+  const findSku = db.prepare('SELECT id, code, name FROM skus WHERE id = ? AND tenant_id = ?')
+  const sums = new Map<number, { sku: SkuInfo; qty: number }>()
+  for (const line of scans) {
+    const id = parseId(line.sku_id)
+    const sku = id === null ? undefined : (findSku.get(id, tenantId) as SkuInfo | undefined)
+    if (!sku) throw new HttpError(422, SHIPPING_MESSAGES.unknownSku(textOf(line.sku_id)))
+    const entry = sums.get(sku.id)
+    if (entry) entry.qty += line.qty as number
+    else sums.set(sku.id, { sku, qty: line.qty as number })
+  }
+  return sums
+}
+
+/** What the package holds, per SKU, in line order. */
+export function packageContents(db: Database.Database, pkg: PackageRow): Array<{ sku: SkuInfo; qty: number }> {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.code, s.name, SUM(l.qty) AS qty
+         FROM package_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
+        WHERE l.package_id = ? AND l.tenant_id = ?
+        GROUP BY s.id, s.code, s.name
+        ORDER BY MIN(l.id)`,
+    )
+    .all(pkg.id, pkg.tenant_id) as Array<SkuInfo & { qty: number }>
+  return rows.map(({ qty, ...sku }) => ({ sku, qty }))
+}
+
+/** Missing and extra units per SKU code, as "SKU-1002 ×1"; both empty when the scan matches. */
+export function compareContents(
+  expected: Array<{ sku: SkuInfo; qty: number }>,
+  scanned: Map<number, { sku: SkuInfo; qty: number }>,
+): { missing: string[]; extra: string[] } {
+  const missing: string[] = []
+  const extra: string[] = []
+  const expectedIds = new Set<number>()
+  for (const line of expected) {
+    expectedIds.add(line.sku.id)
+    const got = scanned.get(line.sku.id)?.qty ?? 0
+    if (got < line.qty) missing.push(`${line.sku.code} ×${line.qty - got}`)
+    if (got > line.qty) extra.push(`${line.sku.code} ×${got - line.qty}`)
+  }
+  for (const [id, line] of scanned) if (!expectedIds.has(id)) extra.push(`${line.sku.code} ×${line.qty}`)
+  return { missing, extra }
+}
+
+interface Source {
+  locationId: number | null
+  qty: number
+}
+
+/** Where the warehouse holds the SKU: its locations in code order, then the unallocated stock. */
+function sourcesOf(db: Database.Database, tenantId: number, warehouseId: number, skuId: number): Source[] {
+  return db
+    .prepare(
+      `SELECT b.location_id AS locationId, b.qty
+         FROM stock_balances b LEFT JOIN locations l ON l.id = b.location_id AND l.tenant_id = b.tenant_id
+        WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.sku_id = ? AND b.qty > 0
+        ORDER BY b.location_id IS NULL, l.code, b.location_id`,
+    )
+    .all(tenantId, warehouseId, skuId) as Source[]
+}
+
+export interface ShipInput {
+  pkg: PackageRow
+  warehouseId: number
+  userId: number
+  scans: ScanLine[]
+  at: Date
+}
+
+export interface ShipResult {
+  order_id: number | null
+  order_no: string | null
+  id: number
+  package_no: string
+  status: 'shipped'
+}
+
+/**
+ * Ships a packed package of the warehouse. Checks the scan lines, the state (409), the contents
+ * (422 naming what is missing or extra) and the stock of every SKU before the first movement;
+ * the caller runs it in the write's transaction, so a refusal changes nothing.
+ */
+export function shipPackage(db: Database.Database, input: ShipInput): ShipResult {
+  const { pkg, warehouseId, userId, at } = input
+  const scanned = sumScans(db, pkg.tenant_id, input.scans)
+  if (pkg.status !== 'packed') throw new HttpError(409, SHIPPING_MESSAGES.notPacked(pkg.status))
+  const contents = packageContents(db, pkg)
+  const { missing, extra } = compareContents(contents, scanned)
+  if (missing.length || extra.length) throw new HttpError(422, SHIPPING_MESSAGES.mismatch(missing, extra))
+
+  const plan = contents.map((line) => {
+    const sources = sourcesOf(db, pkg.tenant_id, warehouseId, line.sku.id)
+    const have = sources.reduce((sum, s) => sum + s.qty, 0)
+    if (have < line.qty) throw new HttpError(422, SHIPPING_MESSAGES.shortage(line.sku.code, line.sku.name, have, line.qty))
+    return { line, sources }
+  })
+  for (const { line, sources } of plan) {
+    let left = line.qty
+    for (const source of sources) {
+      if (left === 0) break
+      const take = Math.min(left, source.qty)
+      postMovement(db, {
+        tenantId: pkg.tenant_id,
+        warehouseId,
+        skuId: line.sku.id,
+        locationId: source.locationId,
+        qty: -take,
+        kind: 'outbound',
+        userId,
+        refType: 'package',
+        refId: pkg.id,
+        note: `包裹 ${pkg.package_no}`,
+        at,
+      })
+      left -= take
+    }
+  }
+
+  const stamp = at.toISOString()
+  const done = db
+    .prepare("UPDATE packages SET status = 'shipped', shipped_by = ?, shipped_at = ? WHERE id = ? AND tenant_id = ? AND status = 'packed'")
+    .run(userId, stamp, pkg.id, pkg.tenant_id)
+  if (done.changes !== 1) throw new Error(`package ${pkg.id} changed under a write lock`)
+
+  let orderNo: string | null = null
+  if (pkg.order_id !== null) {
+    // The order is done once none of its packages is left to ship.
+    db.prepare(
+      `UPDATE orders SET status = 'shipped'
+        WHERE id = ? AND tenant_id = ?
+          AND NOT EXISTS (SELECT 1 FROM packages WHERE order_id = orders.id AND tenant_id = orders.tenant_id AND status <> 'shipped')`,
+    ).run(pkg.order_id, pkg.tenant_id)
+    const order = db.prepare('SELECT order_no FROM orders WHERE id = ? AND tenant_id = ?').get(pkg.order_id, pkg.tenant_id) as
+      | { order_no: string }
+      | undefined
+    orderNo = order?.order_no ?? null
+  }
+  return { order_id: pkg.order_id, order_no: orderNo, id: pkg.id, package_no: pkg.package_no, status: 'shipped' }
+}

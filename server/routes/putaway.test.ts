@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loginAs, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { demoCodes } from '../db/seed/demoCodes'
+import { seededUnallocated } from '../db/seed/10-catalog'
+import { balanceOf, unallocatedOf } from '../domain/stock'
+
+let t: TestApp
+let demo: TestSession
+let keyCounter = 0
+
+beforeEach(async () => {
+  t = await makeTestApp()
+  demo = await loginAs(t.app, 'demo')
+})
+afterEach(async () => {
+  await t.close()
+})
+
+function idOf(sql: string, ...params: unknown[]): number {
+  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
+  if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
+  return row.id
+}
+
+const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
+const warehouse = (code: string, tenantCode = 'DEMO') =>
+  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
+const sku = (code: string) => idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', code, tenant())
+const location = (code: string, tenantCode = 'DEMO') =>
+  idOf('SELECT id FROM locations WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
+
+const { skus } = demoCodes
+const crate = skus.crate.code
+
+function getTasks(session: TestSession, warehouseId?: string | number) {
+  return t.app.inject({
+    method: 'GET',
+    url: '/api/mobile/putaway/tasks',
+    headers: session.headers,
+    query: warehouseId === undefined ? {} : { warehouse_id: String(warehouseId) },
+  })
+}
+
+function post(session: TestSession, body: Record<string, unknown>, key: string | null = `putaway-${(keyCounter += 1)}`) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/mobile/putaway/scan',
+    headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
+    payload: key === null ? body : { ...body, idempotencyKey: key },
+  })
+}
+
+/** The body the screen sends: ids as text. */
+function body(over: Partial<Record<'warehouse_id' | 'sku_id' | 'location_id', string>> & { qty?: unknown } = {}) {
+  return {
+    warehouse_id: String(warehouse('WH01')),
+    sku_id: String(sku(crate)),
+    location_id: String(location('A-01-02')),
+    qty: 5,
+    ...over,
+  }
+}
+
+function snapshot() {
+  return {
+    balances: t.db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
+    movements: t.db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
+    keys: t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
+  }
+}
+
+const key = (skuCode: string, locationCode: string | null) => ({
+  tenantId: tenant(),
+  warehouseId: warehouse('WH01'),
+  skuId: sku(skuCode),
+  locationId: locationCode === null ? null : location(locationCode),
+})
+
+/** All of the SKU's stock in WH01, located and unallocated. */
+const totalInMain = (skuCode: string) =>
+  (
+    t.db
+      .prepare('SELECT COALESCE(SUM(qty), 0) AS n FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?')
+      .get(tenant(), warehouse('WH01'), sku(skuCode)) as { n: number }
+  ).n
+
+describe('GET /api/mobile/putaway/tasks', () => {
+  it('lists the SKUs with unallocated stock and the enabled locations of the warehouse', async () => {
+    const res = await getTasks(demo, warehouse('WH01'))
+    expect(res.statusCode, res.body).toBe(200)
+    const data = res.json().data
+    expect(data).toEqual({
+      warehouseId: warehouse('WH01'),
+      warehouseName: '上海一号仓',
+      items: [{ id: sku(crate), skuId: sku(crate), skuCode: crate, name: skus.crate.name, qty: seededUnallocated.qty }],
+      locations: demoCodes.locations.main.map((l) => ({ id: location(l.code), code: l.code, name: l.name, barcode: l.barcode })),
+    })
+  })
+
+  it('follows the ledger: new unallocated stock joins the queue, a disabled location leaves the list', async () => {
+    const received = await t.app.inject({
+      method: 'POST',
+      url: '/api/mobile/inbound/scan',
+      headers: { ...demo.headers, 'idempotency-key': 'inbound-for-queue' },
+      payload: { warehouse_id: String(warehouse('WH01')), scans: [{ sku_id: String(sku(skus.gloves.code)), qty: 3 }] },
+    })
+    expect(received.statusCode, received.body).toBe(200)
+    t.db.prepare('UPDATE locations SET enabled = 0 WHERE id = ?').run(location('A-01-01'))
+    const data = (await getTasks(demo, warehouse('WH01'))).json().data
+    expect(data.items.map((i: { skuCode: string; qty: number }) => [i.skuCode, i.qty])).toEqual([
+      [crate, 12],
+      [skus.gloves.code, 3],
+    ])
+    expect(data.locations.map((l: { code: string }) => l.code)).toEqual(['A-01-02', 'B-02-01'])
+  })
+
+  it('gives each warehouse its own queue and locations', async () => {
+    const data = (await getTasks(demo, warehouse('WH02'))).json().data
+    expect(data.items).toEqual([])
+    expect(data.locations.map((l: { code: string }) => l.code)).toEqual(['R-01-01'])
+  })
+
+  it('lets a read-only account see the queue', async () => {
+    const res = await getTasks(await loginAs(t.app, 'viewer'), warehouse('WH01'))
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data.items).toHaveLength(1)
+  })
+
+  it.each([
+    ['no warehouse', 'demo', undefined, 400, '请先选择作业仓库'],
+    ['a disabled warehouse', 'demo', 'WH03', 409, '仓库已停用'],
+    ['a warehouse not granted', 'single', 'WH02', 403, '无权访问该仓库'],
+  ])('refuses %s', async (_case, user, code, status, message) => {
+    const res = await getTasks(await loginAs(t.app, user), code === undefined ? undefined : warehouse(code))
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: status, message })
+  })
+
+  it("refuses another tenant's warehouse", async () => {
+    const res = await getTasks(demo, warehouse('WH01', 'ACME2'))
+    expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('POST /api/mobile/putaway/scan', () => {
+  it('moves the quantity from unallocated stock onto the location; the total stays', async () => {
+    const total = totalInMain(crate)
+    const onLocation = balanceOf(t.db, key(crate, 'A-01-02'))
+    const res = await post(demo, body({ qty: 5 }))
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json().data).toMatchObject({ moved_qty: 5, unallocated_qty: 7, sku_code: crate, location_code: 'A-01-02' })
+    expect(unallocatedOf(t.db, key(crate, null))).toBe(7)
+    expect(balanceOf(t.db, key(crate, 'A-01-02'))).toBe(onLocation + 5)
+    expect(totalInMain(crate)).toBe(total)
+    const moves = t.db
+      .prepare("SELECT location_id, qty, user_id FROM stock_movements WHERE kind = 'putaway' ORDER BY id")
+      .all()
+    const demoUser = idOf("SELECT id FROM users WHERE username = 'demo'")
+    expect(moves).toEqual([
+      { location_id: null, qty: -5, user_id: demoUser },
+      { location_id: location('A-01-02'), qty: 5, user_id: demoUser },
+    ])
+  })
+
+  it('takes numeric ids and the whole remainder; the SKU then leaves the queue', async () => {
+    const res = await post(demo, { warehouse_id: warehouse('WH01'), sku_id: sku(crate), location_id: location('B-02-01'), qty: 12 })
+    expect(res.json().data).toMatchObject({ moved_qty: 12, unallocated_qty: 0, location_code: 'B-02-01' })
+    expect((await getTasks(demo, warehouse('WH01'))).json().data.items).toEqual([])
+  })
+
+  it('writes once for a replayed key and answers the same reply', async () => {
+    const first = await post(demo, body({ qty: 4 }), 'putaway-replay')
+    const again = await post(demo, body({ qty: 4 }), 'putaway-replay')
+    expect(again.statusCode).toBe(200)
+    expect(again.headers['idempotent-replayed']).toBe('true')
+    expect(again.body).toBe(first.body)
+    expect(unallocatedOf(t.db, key(crate, null))).toBe(8)
+  })
+
+  it.each<[string, () => Record<string, unknown>, string, number, string]>([
+    ['more than is waiting', () => body({ qty: 13 }), 'demo', 422, '上架数量超过待上架数量（剩余 12）'],
+    ['an SKU with nothing waiting', () => body({ sku_id: String(sku(skus.scanner.code)), qty: 1 }), 'demo', 422, '上架数量超过待上架数量（剩余 0）'],
+    ['a location of another warehouse', () => body({ location_id: String(location('R-01-01')) }), 'demo', 422, '库位 R-01-01 不属于当前仓库'],
+    ["another tenant's location", () => body({ location_id: String(location('A-01-01', 'ACME2')) }), 'demo', 422, '库位不存在'],
+    ['an unknown SKU', () => body({ sku_id: '999999' }), 'demo', 422, 'SKU 不存在'],
+    ['a quantity of 0', () => body({ qty: 0 }), 'demo', 400, '上架数量必须为正整数'],
+    ['a negative quantity', () => body({ qty: -2 }), 'demo', 400, '上架数量必须为正整数'],
+    ['a fractional quantity', () => body({ qty: 1.5 }), 'demo', 400, '上架数量必须为正整数'],
+    ['a quantity as text', () => body({ qty: '3' }), 'demo', 400, '上架数量必须为正整数'],
+    ['a disabled warehouse', () => body({ warehouse_id: String(warehouse('WH03')) }), 'demo', 409, '仓库已停用'],
+    ['a warehouse not granted', () => body({ warehouse_id: String(warehouse('WH02')), location_id: String(location('R-01-01')) }), 'single', 403, '无权访问该仓库'],
+    ['an account without the stock right', () => body(), 'viewer', 403, '当前账号没有过账库存的权限'],
+  ])('refuses %s and changes nothing', async (_case, make, user, status, message) => {
+    const session = user === 'demo' ? demo : await loginAs(t.app, user)
+    const before = snapshot()
+    const res = await post(session, make())
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: status, message })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('refuses a disabled location of the warehouse', async () => {
+    t.db.prepare('UPDATE locations SET enabled = 0 WHERE id = ?').run(location('A-01-02'))
+    const before = snapshot()
+    const res = await post(demo, body())
+    expect(res.json()).toMatchObject({ code: 422, message: '库位 A-01-02 已停用' })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('needs an Idempotency-Key', async () => {
+    const before = snapshot()
+    const res = await post(demo, body(), null)
+    expect(res.statusCode).toBe(400)
+    expect(snapshot()).toEqual(before)
+  })
+})

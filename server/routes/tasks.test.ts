@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { loginAs, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { demoCodes } from '../db/seed/demoCodes'
+import { demoSuppliers } from '../db/seed/10-catalog'
+import { secondWarehousePackage } from '../db/seed/20-fulfillment'
+import { ITEMS_PER_SECTION } from '../domain/taskBoard'
+
+let t: TestApp
+let keyCounter = 0
+
+afterEach(async () => {
+  await t.close()
+})
+
+function idOf(sql: string, ...params: unknown[]): number {
+  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
+  if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
+  return row.id
+}
+
+const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
+const warehouse = (code: string, tenantCode = 'DEMO') =>
+  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
+const sku = (code: string) => idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', code, tenant())
+const pkg = (packageNo: string) => idOf('SELECT id FROM packages WHERE package_no = ? AND tenant_id = ?', packageNo, tenant())
+
+const { packages, skus, purchaseOrders } = demoCodes
+
+interface Item {
+  type: string
+  id: number
+  title: string
+  subtitle: string
+  priority: string
+  action: string
+}
+interface Section {
+  key: string
+  title: string
+  count: number
+  items: Item[]
+}
+
+async function board(session: TestSession, warehouseId: number | undefined) {
+  return t.app.inject({
+    method: 'GET',
+    url: '/api/mobile/tasks',
+    headers: session.headers,
+    query: warehouseId === undefined ? {} : { warehouse_id: String(warehouseId) },
+  })
+}
+
+async function sections(session: TestSession, warehouseCode = 'WH01', tenantCode = 'DEMO'): Promise<Section[]> {
+  const res = await board(session, warehouse(warehouseCode, tenantCode))
+  expect(res.statusCode, res.body).toBe(200)
+  return res.json().data.sections as Section[]
+}
+
+const counts = (list: Section[]) => Object.fromEntries(list.map((s) => [s.key, s.count]))
+const section = (list: Section[], key: string) => list.find((s) => s.key === key)!
+
+function post(session: TestSession, url: string, body: Record<string, unknown>) {
+  const key = `board-${(keyCounter += 1)}`
+  return t.app.inject({ method: 'POST', url, headers: { ...session.headers, 'idempotency-key': key }, payload: { ...body, idempotencyKey: key } })
+}
+
+const seededMain = { inbound: 1, putaway: 1, review: 2, packing: 1, outbound: 1, stocktake: 2, processing: 1 }
+
+describe('GET /api/mobile/tasks', () => {
+  it('counts the open work of the warehouse, section by section, with items the screens can open', async () => {
+    const clock = makeClock(Date.now())
+    t = await makeTestApp({ now: clock.now })
+    const res = await board(await loginAs(t.app, 'demo'), warehouse('WH01'))
+    expect(res.statusCode).toBe(200)
+    const data = res.json().data as { sections: Section[]; generatedAt: string }
+    expect(data.generatedAt).toBe(new Date(clock.now()).toISOString())
+    expect(data.sections.map((s) => [s.key, s.title])).toEqual([
+      ['inbound', '待收货'],
+      ['putaway', '待上架'],
+      ['review', '待复核'],
+      ['packing', '待打包'],
+      ['outbound', '待出库'],
+      ['stocktake', '待盘点'],
+      ['processing', '待加工'],
+    ])
+    expect(counts(data.sections)).toEqual(seededMain)
+    for (const s of data.sections) expect(s.items).toHaveLength(s.count)
+
+    const open = idOf('SELECT id FROM purchase_orders WHERE po_no = ?', purchaseOrders.open)
+    expect(section(data.sections, 'inbound').items).toEqual([
+      {
+        type: 'purchase_order',
+        id: open,
+        title: purchaseOrders.open,
+        subtitle: `供应商：${demoSuppliers.open}`,
+        priority: 'normal',
+        action: `/m/inbound?purchase_id=${open}&purchase_no=${purchaseOrders.open}`,
+      },
+    ])
+    expect(section(data.sections, 'putaway').items).toEqual([
+      {
+        type: 'sku',
+        id: sku(skus.crate.code),
+        title: `${skus.crate.code} ${skus.crate.name}`,
+        subtitle: '待上架 12 个',
+        priority: 'normal',
+        action: `/m/putaway?sku_id=${sku(skus.crate.code)}`,
+      },
+    ])
+    // Oldest first; the packed package has waited more than a day.
+    expect(section(data.sections, 'review').items.map((i) => [i.title, i.subtitle, i.priority, i.action])).toEqual([
+      [packages.printed, '订单 SO-2026-0001 · 杭州云栈电子商务有限公司', 'normal', '/m/fulfillment?mode=review'],
+      [packages.printedSecond, '订单 SO-2026-0002 · 南京启航物流设备有限公司', 'normal', '/m/fulfillment?mode=review'],
+    ])
+    expect(section(data.sections, 'packing').items.map((i) => [i.type, i.id, i.action])).toEqual([
+      ['package', pkg(packages.reviewed), '/m/fulfillment?mode=packing'],
+    ])
+    expect(section(data.sections, 'outbound').items.map((i) => [i.title, i.priority, i.action])).toEqual([
+      [packages.packed, 'high', '/m/outbound'],
+    ])
+    const plans = t.db.prepare("SELECT id FROM stocktake_plans WHERE status = 'pending' ORDER BY created_at").pluck().all()
+    expect(section(data.sections, 'stocktake').items.map((i) => [i.type, i.id, i.subtitle, i.action])).toEqual(
+      plans.map((id) => ['stocktake_plan', id, '未开始', `/m/stocktake?plan_id=${id}`]),
+    )
+    expect(section(data.sections, 'processing').items.map((i) => [i.type, i.title, i.action])).toEqual([
+      ['process_order', demoCodes.processOrders.open, '/m/process'],
+    ])
+  })
+
+  it('follows the database as work is done: putaway, review, pack, ship', async () => {
+    t = await makeTestApp()
+    const demo = await loginAs(t.app, 'demo')
+    const wh = String(warehouse('WH01'))
+    const expectCounts = async (change: Partial<typeof seededMain>) =>
+      expect(counts(await sections(demo))).toEqual({ ...seededMain, ...change })
+
+    await post(demo, '/api/mobile/putaway/scan', {
+      warehouse_id: wh,
+      sku_id: String(sku(skus.crate.code)),
+      location_id: String(idOf("SELECT id FROM locations WHERE code = 'B-02-01'")),
+      qty: 12,
+    })
+    await expectCounts({ putaway: 0 })
+    await post(demo, '/api/mobile/package/action', { action: 'verify', warehouse_id: wh, package_id: String(pkg(packages.printed)) })
+    await expectCounts({ putaway: 0, review: 1, packing: 2 })
+    await post(demo, '/api/mobile/package/action', { action: 'pack', warehouse_id: wh, package_id: String(pkg(packages.reviewed)) })
+    await expectCounts({ putaway: 0, review: 1, packing: 1, outbound: 2 })
+    const shipped = await post(demo, '/api/mobile/outbound/scan', {
+      warehouse_id: wh,
+      package_id: String(pkg(packages.reviewed)),
+      scans: [{ sku_id: String(sku(skus.crate.code)), qty: 2 }],
+    })
+    expect(shipped.statusCode, shipped.body).toBe(200)
+    await expectCounts({ putaway: 0, review: 1, packing: 1, outbound: 1 })
+  })
+
+  it('counts only open purchase orders, unfinished plans and process orders of this warehouse', async () => {
+    t = await makeTestApp()
+    const demo = await loginAs(t.app, 'demo')
+    const [wh1, wh2] = [warehouse('WH01'), warehouse('WH02')]
+    const at = new Date().toISOString()
+    const po = t.db.prepare('INSERT INTO purchase_orders (tenant_id, warehouse_id, po_no, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    po.run(tenant(), wh1, 'PO-T-OPEN', 'open', at)
+    po.run(tenant(), wh1, 'PO-T-CLOSED', 'closed', at)
+    po.run(tenant(), wh2, 'PO-T-ELSEWHERE', 'open', at)
+    const plan = t.db.prepare('INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    plan.run(tenant(), wh1, 'ST-T-COUNTING', 'counting', at)
+    plan.run(tenant(), wh1, 'ST-T-DONE', 'done', at)
+    const mo = t.db.prepare(
+      'INSERT INTO process_orders (tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const status of ['in_progress', 'done', 'closed']) mo.run(tenant(), wh1, `MO-T-${status}`, status, sku(skus.crate.code), '5', at)
+    const list = await sections(demo)
+    expect(counts(list)).toEqual({ ...seededMain, inbound: 2, stocktake: 3, processing: 2 })
+    expect(section(list, 'stocktake').items.find((i) => i.title === 'ST-T-COUNTING')?.subtitle).toBe('盘点中')
+  })
+
+  it('lists at most 20 items per section while counting all of them', async () => {
+    t = await makeTestApp()
+    const insert = t.db.prepare(
+      "INSERT INTO packages (tenant_id, warehouse_id, package_no, status, created_at) VALUES (?, ?, ?, 'printed', ?)",
+    )
+    for (let i = 0; i < 25; i++) insert.run(tenant(), warehouse('WH01'), `PKG-T-${i}`, new Date(Date.now() - i * 60_000).toISOString())
+    const review = section(await sections(await loginAs(t.app, 'demo')), 'review')
+    expect(review.count).toBe(27)
+    expect(review.items).toHaveLength(ITEMS_PER_SECTION)
+    // The oldest first: the two seeded ones (1–2 h), then these from 24 minutes old on.
+    expect(review.items.map((i) => i.title)).toEqual([
+      packages.printed,
+      packages.printedSecond,
+      ...Array.from({ length: ITEMS_PER_SECTION - 2 }, (_, i) => `PKG-T-${24 - i}`),
+    ])
+    expect(review.items[2].subtitle).toBe('无关联订单')
+  })
+
+  it('marks work high once it has waited too long or is large', async () => {
+    const clock = makeClock(Date.now())
+    t = await makeTestApp({ now: clock.now })
+    const high = async () => {
+      const list = await sections(await loginAs(t.app, 'demo'))
+      return Object.fromEntries(list.map((s) => [s.key, s.items.filter((i) => i.priority === 'high').map((i) => i.title)]))
+    }
+    const demo = await loginAs(t.app, 'demo')
+    const received = await post(demo, '/api/mobile/inbound/scan', {
+      warehouse_id: String(warehouse('WH01')),
+      scans: [
+        { sku_id: String(sku(skus.crate.code)), qty: 38 },
+        { sku_id: String(sku(skus.gloves.code)), qty: 49 },
+      ],
+    })
+    expect(received.statusCode, received.body).toBe(200)
+    // 50 crates wait (12 + 38), 49 gloves do not reach the mark.
+    expect(await high()).toMatchObject({
+      inbound: [],
+      putaway: [`${skus.crate.code} ${skus.crate.name}`],
+      review: [],
+      outbound: [packages.packed],
+      stocktake: [],
+      processing: [],
+    })
+    // PKG-0001 was printed 2 h before seeding, PKG-0002 1 h: only the first passes a day.
+    clock.advance(22.5 * 3_600_000)
+    expect((await high()).review).toEqual([packages.printed])
+    // Plans were made 1 and 0 days before seeding; orders at seeding.
+    clock.advance((6.5 * 24 - 22.5) * 3_600_000)
+    expect(await high()).toMatchObject({
+      inbound: [purchaseOrders.open],
+      stocktake: ['ST-2026-0001 A 区月度循环盘点'],
+      processing: [demoCodes.processOrders.open],
+    })
+  })
+
+  it('keeps tenants and warehouses apart', async () => {
+    t = await makeTestApp()
+    const second = await sections(await loginAs(t.app, 'demo'), 'WH02')
+    expect(counts(second)).toEqual({ inbound: 1, putaway: 0, review: 1, packing: 0, outbound: 0, stocktake: 0, processing: 0 })
+    expect(section(second, 'review').items.map((i) => i.title)).toEqual([secondWarehousePackage])
+    expect(section(second, 'inbound').items.map((i) => i.title)).toEqual([purchaseOrders.openSecond])
+
+    // The other tenant has a package with the same number as one of ours, and its own order.
+    const other = await sections(await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant), 'WH01', demoCodes.otherTenant)
+    expect(counts(other)).toEqual({ inbound: 1, putaway: 0, review: 1, packing: 0, outbound: 0, stocktake: 0, processing: 0 })
+    expect(section(other, 'review').items[0].id).not.toBe(pkg(packages.printed))
+  })
+
+  it('lets a read-only account see the board', async () => {
+    t = await makeTestApp()
+    expect(counts(await sections(await loginAs(t.app, 'viewer')))).toEqual(seededMain)
+  })
+
+  it.each<[string, string, (() => number) | undefined, number, string]>([
+    ['no warehouse', 'demo', undefined, 400, '请先选择作业仓库'],
+    ['a disabled warehouse', 'demo', () => warehouse('WH03'), 409, '仓库已停用'],
+    ['a warehouse not granted', 'single', () => warehouse('WH02'), 403, '无权访问该仓库'],
+    ["another tenant's warehouse", 'demo', () => warehouse('WH01', 'ACME2'), 403, '无权访问该仓库'],
+  ])('refuses %s', async (_case, user, warehouseId, status, message) => {
+    t = await makeTestApp()
+    const res = await board(await loginAs(t.app, user), warehouseId?.())
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: status, message })
+  })
+
+  it('needs a session', async () => {
+    t = await makeTestApp()
+    const res = await t.app.inject({ method: 'GET', url: '/api/mobile/tasks', query: { warehouse_id: String(warehouse('WH01')) } })
+    expect(res.statusCode).toBe(401)
+  })
+})
