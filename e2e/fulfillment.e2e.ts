@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page, Response } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
-import { expect, openTestDb, signInOnScreen, test } from './support/test'
+import { expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
 
 // Packages of this file: the camera clip shows PKG-0001 (reviewed here); PKG-0002 goes
 // the whole way from printed to shipped. No other e2e file writes to either.
@@ -110,6 +109,19 @@ const packageActions = (page: Page) =>
 const outboundPosts = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/api/mobile/outbound/scan') && r.request().method() === 'POST')
 
+/** The board's counts of the three package steps, as the home screen shows them after a load. */
+async function boardCounts(page: Page): Promise<{ review: number; packing: number; outbound: number }> {
+  await page.goto('/m/home')
+  // The thirteen quick tasks show once the board has loaded.
+  await expect(page.locator('.task-card')).toHaveCount(13)
+  const count = async (title: string) => {
+    const text = page.locator('.task-card', { hasText: title }).locator('.task-card__count')
+    await expect(text).toHaveText(/^\d+$/)
+    return Number(await text.textContent())
+  }
+  return { review: await count('待复核'), packing: await count('待打包'), outbound: await count('待出库') }
+}
+
 async function messageOf(response: Response): Promise<string> {
   const body = (await response.json()) as { code: number; message: string }
   expect(body.code).not.toBe(0)
@@ -181,6 +193,7 @@ test.describe('review and packing', () => {
     await expect(page.getByText(await messageOf(early))).toBeVisible()
     expect(packageRow(FLOW_PACKAGE)).toEqual(start)
     expect(balances()).toEqual(stock)
+    const board = await boardCounts(page)
 
     // Review.
     await page.goto('/m/fulfillment?mode=review')
@@ -190,6 +203,7 @@ test.describe('review and packing', () => {
     const reviewed = packageRow(FLOW_PACKAGE)
     expect([reviewed.status, reviewed.reviewed_by, reviewed.packed_by]).toEqual(['reviewed', demoUserId(), null])
     expect(balances()).toEqual(stock)
+    expect(await boardCounts(page)).toEqual({ ...board, review: board.review - 1, packing: board.packing + 1 })
 
     // Packing.
     await page.goto('/m/fulfillment?mode=packing')
@@ -201,6 +215,7 @@ test.describe('review and packing', () => {
     expect([packed.status, packed.packed_by, packed.shipped_by]).toEqual(['packed', demoUserId(), null])
     expect(packed.packed_at).toBeTruthy()
     expect(balances()).toEqual(stock)
+    expect(await boardCounts(page)).toEqual({ review: board.review - 1, packing: board.packing, outbound: board.outbound + 1 })
 
     // Shipping: the package first, then every SKU in it.
     await page.goto('/m/outbound')
@@ -257,6 +272,7 @@ test.describe('review and packing', () => {
     // Nothing else in the warehouse moved.
     const touched = new Set(contents.map((l) => l.skuId))
     for (const [key, qty] of stock) if (!touched.has(Number(key.split('/')[0]))) expect(after.get(key)).toBe(qty)
+    expect(await boardCounts(page)).toEqual({ review: board.review - 1, packing: board.packing, outbound: board.outbound })
   })
 })
 
@@ -267,9 +283,8 @@ test.describe('accessibility', () => {
       await signInOnScreen(page)
 
       const check = async (where: string) => {
-        const results = await new AxeBuilder({ page }).analyze()
-        const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        expect(bad.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+        const bad = await seriousViolations(page)
+        expect(bad.map((v) => `${where}: ${v.id} ${v.nodes.join(', ')}`)).toEqual([])
       }
 
       await page.goto('/m/outbound')

@@ -8,7 +8,7 @@ describe('routeModules', () => {
     const folder = fileURLToPath(new URL('./', import.meta.url))
     const files = readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'index.ts')
     for (const file of files) {
-      const mod = (await import(`./${file}`)) as { default: unknown }
+      const mod = (await import(/* @vite-ignore */ `./${file}`)) as { default: unknown }
       expect(routeModules, file).toContain(mod.default)
     }
   })
