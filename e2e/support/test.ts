@@ -77,13 +77,27 @@ interface Fixtures {
   cameraPage: (video: CameraName) => Promise<Page>
 }
 
+/** Collects what the page's Content-Security-Policy refused, so a test can fail on it. */
+function watchPolicy(page: Page): string[] {
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  return refused
+}
+
 export const test = base.extend<Fixtures>({
+  page: async ({ page }, use) => {
+    const refused = watchPolicy(page)
+    await use(page)
+    expect(refused, 'the page broke its Content-Security-Policy').toEqual([])
+  },
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(serverUrl())
   },
   cameraPage: async ({ baseURL, viewport }, use) => {
-    const opened: Array<{ browser: Browser; context: BrowserContext }> = []
+    const opened: Array<{ browser: Browser; context: BrowserContext; refused: string[] }> = []
     await use(async (video) => {
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
@@ -96,13 +110,15 @@ export const test = base.extend<Fixtures>({
         locale: 'zh-CN',
         permissions: ['camera'],
       })
-      opened.push({ browser, context })
-      return context.newPage()
+      const page = await context.newPage()
+      opened.push({ browser, context, refused: watchPolicy(page) })
+      return page
     })
     for (const { context, browser } of opened) {
       await context.close()
       await browser.close()
     }
+    expect(opened.flatMap((o) => o.refused), 'the page broke its Content-Security-Policy').toEqual([])
   },
 })
 

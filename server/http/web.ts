@@ -5,14 +5,14 @@ import { join, relative, sep } from 'node:path'
 import { MESSAGES, sendError, HttpError } from './envelope'
 
 /**
- * The app page's policy. style-src needs 'unsafe-inline' because Vue writes `style` attributes
- * (bound styles, transitions); scripts stay 'self' only, plus 'wasm-unsafe-eval' for the barcode
- * decoder's WebAssembly.
+ * The app page's policy. Styles and scripts come only from our own files: Vue sets bound styles
+ * through the CSSOM, which the policy allows. 'wasm-unsafe-eval' is for the barcode decoder's
+ * WebAssembly. The end-to-end suite fails on any refusal the browser reports.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob: data:",
   "connect-src 'self'",
