@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from './app'
 import { configureConnection, openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
@@ -28,14 +29,20 @@ function seededImage(demoPassword: string): Buffer {
   return image
 }
 
+/** A fresh in-memory connection over a copy of the seeded database. */
+export function seededDatabase(demoPassword = loadSettings({}).demoPassword): Database.Database {
+  const db = new Database(seededImage(demoPassword))
+  configureConnection(db)
+  return db
+}
+
 /**
  * A fresh app over a fresh in-memory seeded database. Serves no client unless `distDir` is given.
  * Routes may still be added to `app` before the first request (e.g. test-only routes).
  */
 export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const settings: Settings = { ...loadSettings({}), distDir: null, ...overrides }
-  const db = new Database(seededImage(settings.demoPassword))
-  configureConnection(db)
+  const db = seededDatabase(settings.demoPassword)
   const app = await buildApp({ db, settings })
   return {
     app,
@@ -45,6 +52,77 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
       await app.close()
       db.close()
     },
+  }
+}
+
+/**
+ * Registers the hooks that give each test of the file a fresh test app and close it afterwards; with
+ * `shared`, one app serves the whole file (for files that only read). The handle reads through to the
+ * current app, so a file takes it once at the top.
+ */
+export function useTestApp(options: { shared?: boolean } = {}): TestApp {
+  let current: TestApp | undefined
+  const active = (): TestApp => {
+    if (!current) throw new Error('the test app exists only while a test runs')
+    return current
+  }
+  const before = options.shared ? beforeAll : beforeEach
+  const after = options.shared ? afterAll : afterEach
+  before(async () => {
+    current = await makeTestApp()
+  })
+  after(async () => {
+    await current?.close()
+    current = undefined
+  })
+  return {
+    get app() {
+      return active().app
+    },
+    get db() {
+      return active().db
+    },
+    get settings() {
+      return active().settings
+    },
+    close: () => active().close(),
+  }
+}
+
+/**
+ * Row ids of the seeded data by their codes, each within a tenant (the demo tenant unless named).
+ * Takes the database as a function so that it can be set up before the test's app exists.
+ */
+export function lookups(db: () => Database.Database) {
+  function idOf(sql: string, ...params: unknown[]): number {
+    const row = db().prepare(sql).get(...params) as { id: number } | undefined
+    if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
+    return row.id
+  }
+  const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
+  // Table and column are fixed names of this file, never test input.
+  const byCode =
+    (table: string, column: string) =>
+    (code: string, tenantCode = 'DEMO') =>
+      idOf(`SELECT id FROM ${table} WHERE ${column} = ? AND tenant_id = ?`, code, tenant(tenantCode))
+  return {
+    idOf,
+    tenant,
+    warehouse: byCode('warehouses', 'code'),
+    sku: byCode('skus', 'code'),
+    location: byCode('locations', 'code'),
+    pkg: byCode('packages', 'package_no'),
+    purchaseOrder: byCode('purchase_orders', 'po_no'),
+    userId: byCode('users', 'username'),
+  }
+}
+
+/** The stock and key tables that every write touches, to show that a refused one touched nothing. */
+export function ledgerSnapshot(db: Database.Database) {
+  return {
+    balances: db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
+    movements: db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
+    keys: db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
   }
 }
 
@@ -85,4 +163,19 @@ export async function loginAs(
     tenantId,
     headers: { authorization: `Bearer ${body.data.token}`, 'x-tenant-id': tenantId },
   }
+}
+
+/**
+ * A POST as the client sends it: the key both in the `Idempotency-Key` header and as the body's
+ * `idempotencyKey`. Without a key the next of `prefix-1`, `prefix-2`, … is used; `null` sends none.
+ */
+export function keyedPost(app: () => FastifyInstance, prefix: string) {
+  let counter = 0
+  return (url: string, session: TestSession, body: Record<string, unknown>, key: string | null = `${prefix}-${(counter += 1)}`) =>
+    app().inject({
+      method: 'POST',
+      url,
+      headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
+      payload: key === null ? body : { ...body, idempotencyKey: key },
+    })
 }

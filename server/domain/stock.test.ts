@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { configureConnection, openDatabase } from '../db/open'
-import { seedDatabase } from '../db/seed'
+import type Database from 'better-sqlite3'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpError } from '../http/envelope'
+import { lookups, seededDatabase } from '../testing'
 import { balanceOf, postMovement, unallocatedOf, type MovementInput } from './stock'
 
 let db: Database.Database
@@ -10,29 +9,17 @@ let base: Omit<MovementInput, 'qty' | 'locationId'>
 let shelf: number
 let otherShelf: number
 
-function ids(sql: string, ...params: unknown[]): number {
-  return (db.prepare(sql).get(...params) as { id: number }).id
-}
-
-let seeded: Buffer
-beforeAll(() => {
-  const template = openDatabase(':memory:')
-  seedDatabase(template, { demoPassword: 'x' })
-  seeded = template.serialize()
-  template.close()
-})
+const { tenant, warehouse, userId } = lookups(() => db)
 
 beforeEach(() => {
-  db = new Database(seeded)
-  configureConnection(db)
-  const tenantId = ids("SELECT id FROM tenants WHERE code = 'DEMO'")
-  const wh1 = ids("SELECT id FROM warehouses WHERE tenant_id = ? AND code = 'WH01'", tenantId)
-  const wh2 = ids("SELECT id FROM warehouses WHERE tenant_id = ? AND code = 'WH02'", tenantId)
+  db = seededDatabase()
+  const tenantId = tenant()
+  const wh1 = warehouse('WH01')
+  const wh2 = warehouse('WH02')
   const skuId = Number(db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (?, 'SKU-9', '测试螺丝')").run(tenantId).lastInsertRowid)
   shelf = Number(db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'T-01-01')").run(tenantId, wh1).lastInsertRowid)
   otherShelf = Number(db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'B-01-01')").run(tenantId, wh2).lastInsertRowid)
-  const userId = ids("SELECT id FROM users WHERE username = 'demo'")
-  base = { tenantId, warehouseId: wh1, skuId, userId, kind: 'test' }
+  base = { tenantId, warehouseId: wh1, skuId, userId: userId('demo'), kind: 'test' }
 })
 
 function refusal(fn: () => unknown): string {

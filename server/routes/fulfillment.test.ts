@@ -1,46 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { secondWarehousePackage } from '../db/seed/20-fulfillment'
 import { balanceOf } from '../domain/stock'
 
-let t: TestApp
+const t = useTestApp()
 let demo: TestSession
-let keyCounter = 0
-
 beforeEach(async () => {
-  t = await makeTestApp()
   demo = await loginAs(t.app, 'demo')
 })
-afterEach(async () => {
-  await t.close()
-})
 
-function idOf(sql: string, ...params: unknown[]): number {
-  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
-  if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
-  return row.id
-}
-
-const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
-const warehouse = (code: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
-const sku = (code: string) => idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', code, tenant())
-const location = (code: string) => idOf('SELECT id FROM locations WHERE code = ? AND tenant_id = ?', code, tenant())
-const pkg = (packageNo: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM packages WHERE package_no = ? AND tenant_id = ?', packageNo, tenant(tenantCode))
-const userId = (username: string) => idOf('SELECT id FROM users WHERE username = ? AND tenant_id = ?', username, tenant())
+const { idOf, tenant, warehouse, sku, location, pkg, userId } = lookups(() => t.db)
+const post = keyedPost(() => t.app, 'ful')
 
 const { packages, skus } = demoCodes
-
-function post(url: string, session: TestSession, body: Record<string, unknown>, key: string | null = `ful-${(keyCounter += 1)}`) {
-  return t.app.inject({
-    method: 'POST',
-    url,
-    headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
-    payload: key === null ? body : { ...body, idempotencyKey: key },
-  })
-}
 
 /** What the review/packing screen sends. */
 const act = (session: TestSession, packageNo: string, action: string, key?: string) =>
@@ -71,11 +44,9 @@ function packageRow(packageNo: string) {
 /** Everything a write could touch, to show that a refused one touched nothing. */
 function snapshot() {
   return {
-    balances: t.db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
-    movements: t.db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
+    ...ledgerSnapshot(t.db),
     packages: t.db.prepare('SELECT * FROM packages ORDER BY id').all(),
     orders: t.db.prepare('SELECT * FROM orders ORDER BY id').all(),
-    keys: t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/deps'
 import { assertWarehouseGranted, requireSession, requireStockRight } from '../http/auth'
 import { idempotent } from '../http/idempotency'
+import { id, idempotencyKey, nullableId, scanLines } from '../http/schemas'
 import { applyPackageAction, assertPackageInWarehouse, findPackage, type PackageAction } from '../domain/packages'
 import { shipPackage, type ScanLine } from '../domain/shipping'
 
@@ -18,10 +19,6 @@ interface OutboundBody {
   idempotencyKey?: string
 }
 
-// Ids come as text or number; the validator turns numbers into text (coerceTypes).
-const id = { type: 'string', maxLength: 32 } as const
-const key = { type: 'string', maxLength: 200 } as const
-
 const actionSchema = {
   body: {
     type: 'object',
@@ -29,8 +26,8 @@ const actionSchema = {
     properties: {
       package_id: id,
       action: { type: 'string', enum: ['verify', 'pack'] },
-      warehouse_id: { type: 'string', maxLength: 32, nullable: true },
-      idempotencyKey: key,
+      warehouse_id: nullableId,
+      idempotencyKey,
     },
   },
 } as const
@@ -42,18 +39,8 @@ const outboundSchema = {
     properties: {
       warehouse_id: id,
       package_id: id,
-      scans: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 500,
-        items: {
-          type: 'object',
-          required: ['sku_id', 'qty'],
-          // qty is checked by the domain, so every bad quantity gets the same message.
-          properties: { sku_id: id, qty: {} },
-        },
-      },
-      idempotencyKey: key,
+      scans: scanLines,
+      idempotencyKey,
     },
   },
 } as const

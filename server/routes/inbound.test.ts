@@ -1,56 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { unallocatedOf } from '../domain/stock'
 
-let t: TestApp
+const t = useTestApp()
 let demo: TestSession
-let keyCounter = 0
-
 beforeEach(async () => {
-  t = await makeTestApp()
   demo = await loginAs(t.app, 'demo')
 })
-afterEach(async () => {
-  await t.close()
-})
 
-function idOf(sql: string, ...params: unknown[]): number {
-  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
-  if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
-  return row.id
-}
-
-const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
-const warehouse = (code: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
-const sku = (code: string, tenantCode = 'DEMO') => idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
-const order = (poNo: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM purchase_orders WHERE po_no = ? AND tenant_id = ?', poNo, tenant(tenantCode))
-const userId = (username: string) => idOf('SELECT id FROM users WHERE username = ?', username)
+const { tenant, warehouse, sku, purchaseOrder: order, userId } = lookups(() => t.db)
+const write = keyedPost(() => t.app, 'key')
+const post = (session: TestSession, body: Record<string, unknown>, key?: string | null) => write('/api/mobile/inbound/scan', session, body, key)
 
 const { skus, purchaseOrders } = demoCodes
-
-function post(session: TestSession, body: Record<string, unknown>, key: string | null = `key-${(keyCounter += 1)}`) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/mobile/inbound/scan',
-    headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
-    payload: key === null ? body : { ...body, idempotencyKey: key },
-  })
-}
 
 const unallocated = (skuCode: string, warehouseCode = 'WH01') =>
   unallocatedOf(t.db, { tenantId: tenant(), warehouseId: warehouse(warehouseCode), skuId: sku(skuCode) })
 
 /** Everything a write could touch, to show that a refused one touched nothing. */
-function snapshot() {
-  return {
-    balances: t.db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
-    movements: t.db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
-    keys: t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
-  }
-}
+const snapshot = () => ledgerSnapshot(t.db)
 
 function inboundMovements() {
   return t.db

@@ -1,17 +1,15 @@
 import type { RouteModule } from '../http/deps'
 import { assertWarehouseGranted, requireSession, requireStockRight } from '../http/auth'
 import { idempotent } from '../http/idempotency'
+import { id, idempotencyKey, scanLines } from '../http/schemas'
 import { receiveInbound, type InboundLine } from '../domain/inbound'
 
 interface InboundBody {
-  warehouse_id: string | number
-  purchase_order_id?: string | number | null
+  warehouse_id: string
+  purchase_order_id?: string
   scans: InboundLine[]
   idempotencyKey?: string
 }
-
-// Ids arrive as text or as numbers; either is read by the domain.
-const id = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
 
 const inboundSchema = {
   body: {
@@ -19,20 +17,10 @@ const inboundSchema = {
     required: ['warehouse_id', 'scans'],
     properties: {
       warehouse_id: id,
-      purchase_order_id: { anyOf: [...id.anyOf, { type: 'null' }] },
-      scans: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 500,
-        items: {
-          type: 'object',
-          required: ['sku_id', 'qty'],
-          // qty is checked by the domain, so every bad quantity gets the same message.
-          properties: { sku_id: id, qty: {} },
-        },
-      },
-      // The client repeats its key here; the header is the one that counts.
-      idempotencyKey: { type: 'string', maxLength: 200 },
+      // Optional. A null is coerced to '' like any text member, and then refused as no open order.
+      purchase_order_id: id,
+      scans: scanLines,
+      idempotencyKey,
     },
   },
 } as const

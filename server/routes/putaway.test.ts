@@ -1,33 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { seededUnallocated } from '../db/seed/10-catalog'
 import { balanceOf, unallocatedOf } from '../domain/stock'
 
-let t: TestApp
+const t = useTestApp()
 let demo: TestSession
-let keyCounter = 0
-
 beforeEach(async () => {
-  t = await makeTestApp()
   demo = await loginAs(t.app, 'demo')
 })
-afterEach(async () => {
-  await t.close()
-})
 
-function idOf(sql: string, ...params: unknown[]): number {
-  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
-  if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
-  return row.id
-}
-
-const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
-const warehouse = (code: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
-const sku = (code: string) => idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', code, tenant())
-const location = (code: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM locations WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
+const { idOf, tenant, warehouse, sku, location } = lookups(() => t.db)
 
 const { skus } = demoCodes
 const crate = skus.crate.code
@@ -41,14 +24,8 @@ function getTasks(session: TestSession, warehouseId?: string | number) {
   })
 }
 
-function post(session: TestSession, body: Record<string, unknown>, key: string | null = `putaway-${(keyCounter += 1)}`) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/mobile/putaway/scan',
-    headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
-    payload: key === null ? body : { ...body, idempotencyKey: key },
-  })
-}
+const write = keyedPost(() => t.app, 'putaway')
+const post = (session: TestSession, body: Record<string, unknown>, key?: string | null) => write('/api/mobile/putaway/scan', session, body, key)
 
 /** The body the screen sends: ids as text. */
 function body(over: Partial<Record<'warehouse_id' | 'sku_id' | 'location_id', string>> & { qty?: unknown } = {}) {
@@ -61,13 +38,7 @@ function body(over: Partial<Record<'warehouse_id' | 'sku_id' | 'location_id', st
   }
 }
 
-function snapshot() {
-  return {
-    balances: t.db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
-    movements: t.db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
-    keys: t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
-  }
-}
+const snapshot = () => ledgerSnapshot(t.db)
 
 const key = (skuCode: string, locationCode: string | null) => ({
   tenantId: tenant(),

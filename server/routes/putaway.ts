@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/deps'
 import { assertWarehouseGranted, requireSession, requireStockRight } from '../http/auth'
 import { HttpError, ok } from '../http/envelope'
 import { idempotent } from '../http/idempotency'
+import { id, idempotencyKey, warehouseQuery } from '../http/schemas'
 import { putAway, putawayTaskList } from '../domain/putaway'
 
 interface TasksQuery {
@@ -16,15 +17,7 @@ interface PutawayBody {
   idempotencyKey?: string
 }
 
-// Ids come as text or number; the validator turns numbers into text (coerceTypes).
-const id = { type: 'string', maxLength: 32 } as const
-
-const tasksSchema = {
-  querystring: {
-    type: 'object',
-    properties: { warehouse_id: { type: 'string', maxLength: 32 } },
-  },
-} as const
+const tasksSchema = { querystring: warehouseQuery } as const
 
 const putawaySchema = {
   body: {
@@ -36,8 +29,7 @@ const putawaySchema = {
       location_id: id,
       // Checked by the domain, so every bad quantity gets the same message.
       qty: {},
-      // The client repeats its key here; the header is the one that counts.
-      idempotencyKey: { type: 'string', maxLength: 200 },
+      idempotencyKey,
     },
   },
 } as const

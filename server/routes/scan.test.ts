@@ -1,33 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { demoSuppliers, otherTenantCatalog } from '../db/seed/10-catalog'
 
 // Every case reads only, so one app serves the whole file.
-let t: TestApp
+const t = useTestApp({ shared: true })
 let demo: TestSession
 let acme: TestSession
 let single: TestSession
-
 beforeAll(async () => {
-  t = await makeTestApp()
   demo = await loginAs(t.app, 'demo')
   acme = await loginAs(t.app, 'acme', undefined, 'ACME2')
   single = await loginAs(t.app, 'single')
 })
-afterAll(async () => {
-  await t.close()
-})
 
-function idOf(sql: string, ...params: unknown[]): string {
-  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
-  if (!row) throw new Error(`no row for ${sql}`)
-  return String(row.id)
-}
-
-const tenantOf = (code: string) => idOf('SELECT id FROM tenants WHERE code = ?', code)
-const warehouseOf = (code: string, tenant = 'DEMO') =>
-  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenantOf(tenant))
+// The resolve answer carries ids as text.
+const ids = lookups(() => t.db)
+const idOf = (sql: string, ...params: unknown[]) => String(ids.idOf(sql, ...params))
+const tenantOf = (code: string) => String(ids.tenant(code))
+const warehouseOf = (code: string, tenant = 'DEMO') => String(ids.warehouse(code, tenant))
 
 function resolve(session: TestSession | null, query: Record<string, string>) {
   return t.app.inject({ method: 'GET', url: '/api/mobile/scan/resolve', query, headers: session?.headers ?? {} })

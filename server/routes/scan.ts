@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/deps'
 import { assertWarehouseGranted, requireSession } from '../http/auth'
 import { HttpError, ok } from '../http/envelope'
+import { id } from '../http/schemas'
 import { checkScanInput } from '../domain/scanCodes'
 import { lookupScan } from '../domain/scanLookup'
 
@@ -16,7 +17,7 @@ const resolveSchema = {
     properties: {
       // The length is checked in the handler, in bytes and with a message of its own.
       code: { type: 'string' },
-      warehouse_id: { type: 'string', maxLength: 32 },
+      warehouse_id: id,
     },
   },
 } as const

@@ -1,28 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginAs, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
+import { keyedPost, loginAs, lookups, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { demoSuppliers } from '../db/seed/10-catalog'
 import { secondWarehousePackage } from '../db/seed/20-fulfillment'
 import { ITEMS_PER_SECTION } from '../domain/taskBoard'
 
+// Each test builds its own app: some run it on a clock of their own.
 let t: TestApp
-let keyCounter = 0
-
 afterEach(async () => {
   await t.close()
 })
 
-function idOf(sql: string, ...params: unknown[]): number {
-  const row = t.db.prepare(sql).get(...params) as { id: number } | undefined
-  if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
-  return row.id
-}
-
-const tenant = (code = 'DEMO') => idOf('SELECT id FROM tenants WHERE code = ?', code)
-const warehouse = (code: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM warehouses WHERE code = ? AND tenant_id = ?', code, tenant(tenantCode))
-const sku = (code: string) => idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', code, tenant())
-const pkg = (packageNo: string) => idOf('SELECT id FROM packages WHERE package_no = ? AND tenant_id = ?', packageNo, tenant())
+const { idOf, tenant, warehouse, sku, pkg } = lookups(() => t.db)
 
 const { packages, skus, purchaseOrders } = demoCodes
 
@@ -59,10 +48,8 @@ async function sections(session: TestSession, warehouseCode = 'WH01', tenantCode
 const counts = (list: Section[]) => Object.fromEntries(list.map((s) => [s.key, s.count]))
 const section = (list: Section[], key: string) => list.find((s) => s.key === key)!
 
-function post(session: TestSession, url: string, body: Record<string, unknown>) {
-  const key = `board-${(keyCounter += 1)}`
-  return t.app.inject({ method: 'POST', url, headers: { ...session.headers, 'idempotency-key': key }, payload: { ...body, idempotencyKey: key } })
-}
+const write = keyedPost(() => t.app, 'board')
+const post = (session: TestSession, url: string, body: Record<string, unknown>) => write(url, session, body)
 
 const seededMain = { inbound: 1, putaway: 1, review: 2, packing: 1, outbound: 1, stocktake: 2, processing: 1 }
 

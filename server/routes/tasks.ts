@@ -1,18 +1,14 @@
 import type { RouteModule } from '../http/deps'
 import { assertWarehouseGranted, requireSession } from '../http/auth'
 import { HttpError, ok } from '../http/envelope'
+import { warehouseQuery } from '../http/schemas'
 import { buildTaskBoard } from '../domain/taskBoard'
 
 interface BoardQuery {
   warehouse_id?: string
 }
 
-const boardSchema = {
-  querystring: {
-    type: 'object',
-    properties: { warehouse_id: { type: 'string', maxLength: 32 } },
-  },
-} as const
+const boardSchema = { querystring: warehouseQuery } as const
 
 const routes: RouteModule = async (app, { db, settings }) => {
   /** The open work of one granted, enabled warehouse, counted now. */

@@ -3,16 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createScanSheetModel, type ScanSheetDeps } from './scanSheetModel'
 import type { BarcodeDecoder, DecoderStartOptions } from './scanner/types'
 import type { ScanResolution } from './resolveScan'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../core/testing/deferred'
 
 function fakeDecoder(overrides: Partial<BarcodeDecoder> = {}) {
   const d = {

@@ -1,11 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { configureApiClient, getClientCredentials, setClientCredentials } from './api'
+import { getClientCredentials } from './api'
 import { createAppRouter, decideNavigation, routes, type GuardContext, type GuardTarget } from './router'
 import { TENANT_KEY, TOKEN_KEY } from './stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore, type Warehouse } from './stores/warehouse'
-import { sendOk, startLoopbackServer, type LoopbackServer } from './testing/loopbackServer'
+import { sendOk } from './testing/loopbackServer'
+import { useLoopbackClient } from './testing/screenHarness'
 
 const wh = (id: string): Warehouse => ({ id, code: `WH${id}`, name: `仓${id}`, active: true })
 
@@ -90,23 +90,12 @@ describe('route table', () => {
 })
 
 describe('app router', () => {
-  let server: LoopbackServer
-
-  beforeAll(async () => {
-    server = await startLoopbackServer((_req, res) => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }, { id: 2, code: 'WH02', name: '二号仓' }]))
-    configureApiClient({ origin: server.origin })
-  })
-
-  afterAll(async () => {
-    configureApiClient({ origin: '' })
-    await server.close()
+  const { server } = useLoopbackClient({
+    credentials: null,
+    responder: (_req, res) => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }, { id: 2, code: 'WH02', name: '二号仓' }]),
   })
 
   beforeEach(() => {
-    localStorage.clear()
-    server.requests.length = 0
-    setClientCredentials(null, null)
-    setActivePinia(createPinia())
     document.title = 'Kelvane'
   })
 

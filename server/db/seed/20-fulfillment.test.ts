@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../open'
-import { seedDatabase } from '../seed'
+import { seededDatabase } from '../../testing'
 import { demoCodes } from './demoCodes'
 import { secondWarehousePackage } from './20-fulfillment'
-
-function seeded() {
-  const db = openDatabase(':memory:')
-  seedDatabase(db, { demoPassword: 'pw' })
-  return db
-}
 
 const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
 
 describe('fulfillment seed', () => {
   it('has a package in every state, each with its order, its contents and the stamps of the steps it passed', () => {
-    const db = seeded()
+    const db = seededDatabase()
     const rows = db
       .prepare(
         `SELECT p.package_no, w.code AS warehouse, p.status, o.order_no IS NOT NULL AS has_order,
@@ -36,7 +29,7 @@ describe('fulfillment seed', () => {
   })
 
   it('leaves enough located stock in the main warehouse to ship every package not yet shipped', () => {
-    const db = seeded()
+    const db = seededDatabase()
     const shortfall = db
       .prepare(
         `SELECT l.sku_id, SUM(l.qty) AS needed,
@@ -53,7 +46,7 @@ describe('fulfillment seed', () => {
   })
 
   it('books the stock that the shipped package took out', () => {
-    const db = seeded()
+    const db = seededDatabase()
     const moved = db
       .prepare(
         `SELECT m.sku_id, -SUM(m.qty) AS qty FROM stock_movements m

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../open'
-import { seedDatabase } from '../seed'
+import { seededDatabase } from '../../testing'
 import { demoCodes } from './demoCodes'
-
-function seeded() {
-  const db = openDatabase(':memory:')
-  seedDatabase(db, { demoPassword: 'pw' })
-  return db
-}
 
 const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
 
 describe('stocktake seed', () => {
   it('seeds two pending stocktake plans and a finished one in the main warehouse', () => {
-    const db = seeded()
+    const db = seededDatabase()
     const plans = db
       .prepare(
         `SELECT w.code, s.status, COUNT(*) AS n FROM stocktake_plans s JOIN warehouses w ON w.id = s.warehouse_id

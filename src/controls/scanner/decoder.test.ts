@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { chooseEngine, createDecoder, ENGINE_LOAD_MESSAGE, type Engine, type Frame, type NativeDetectorClass } from './decoder'
 import type { Camera } from './camera'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../../core/testing/deferred'
 
 function nativeClass(formats: string[] | Error) {
   const constructed: unknown[] = []

@@ -1,7 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apiRequest, configureApiClient, getClientCredentials, setClientCredentials } from '../api'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer'
+import { describe, expect, it } from 'vitest'
+import { apiRequest, getClientCredentials } from '../api'
+import { sendJson, sendOk } from '../testing/loopbackServer'
+import { useLoopbackClient } from '../testing/screenHarness'
 import { normalizeLoginResult, normalizeSessionUser, normalizeTenant, TENANT_KEY, TOKEN_KEY, USER_KEY, useAuthStore } from './auth'
 
 describe('normalisers of the login answer', () => {
@@ -32,24 +32,7 @@ describe('normalisers of the login answer', () => {
 })
 
 describe('auth store', () => {
-  let server: LoopbackServer
-
-  beforeAll(async () => {
-    server = await startLoopbackServer()
-    configureApiClient({ origin: server.origin })
-  })
-
-  afterAll(async () => {
-    configureApiClient({ origin: '' })
-    await server.close()
-  })
-
-  beforeEach(() => {
-    localStorage.clear()
-    server.requests.length = 0
-    setClientCredentials(null, null)
-    setActivePinia(createPinia())
-  })
+  const { server } = useLoopbackClient({ credentials: null })
 
   function answerLogin(payload: unknown): void {
     server.respond((req, res) => (req.url.startsWith('/api/mobile/auth/login') ? sendOk(res, payload) : sendOk(res, [])))

@@ -1,7 +1,6 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { configureApiClient, setClientCredentials } from '../api'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer'
+import { describe, expect, it } from 'vitest'
+import { sendJson, sendOk } from '../testing/loopbackServer'
+import { useLoopbackClient } from '../testing/screenHarness'
 import { ACTIVE_WAREHOUSE_KEY, normalizeWarehouse, useWarehouseStore, type Warehouse } from './warehouse'
 
 describe('normalizeWarehouse', () => {
@@ -43,25 +42,8 @@ describe('normalizeWarehouse', () => {
 })
 
 describe('warehouse store', () => {
-  let server: LoopbackServer
+  const { server } = useLoopbackClient({ credentials: ['tok', '1'] })
   const wh = (id: string, name = `仓${id}`, active = true): Warehouse => ({ id, code: `WH${id}`, name, active })
-
-  beforeAll(async () => {
-    server = await startLoopbackServer()
-    configureApiClient({ origin: server.origin })
-  })
-
-  afterAll(async () => {
-    configureApiClient({ origin: '' })
-    await server.close()
-  })
-
-  beforeEach(() => {
-    localStorage.clear()
-    server.requests.length = 0
-    setClientCredentials('tok', '1')
-    setActivePinia(createPinia())
-  })
 
   function answerList(list: unknown): void {
     server.respond((_req, res) => sendOk(res, list))

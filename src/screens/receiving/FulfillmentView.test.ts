@@ -1,19 +1,14 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { configureApiClient, setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import type { ScanMatch } from '../../controls/resolveScan'
 import FulfillmentView from './FulfillmentView.vue'
 
-let server: LoopbackServer
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
-const mounted: VueWrapper[] = []
+const { server, toasts, mounted } = useScreenHarness()
 
 const pkg: ScanMatch = { type: 'package', id: '3', label: 'PKG-0003', sub: '包裹' }
 const Blank = defineComponent({ template: '<div />' })
@@ -41,28 +36,6 @@ async function scan(view: VueWrapper, m: ScanMatch): Promise<void> {
 
 const confirmButton = (view: VueWrapper) => view.findAll('button.btn--primary').at(-1)!
 const posts = () => server.requests.filter((r) => r.method === 'POST')
-
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
-
-beforeEach(() => {
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
-  localStorage.clear()
-  server.requests.length = 0
-  setClientCredentials('tok', '12')
-  setActivePinia(createPinia())
-})
-
-afterEach(() => {
-  while (mounted.length) mounted.pop()?.unmount()
-})
 
 describe('FulfillmentView', () => {
   it.each([

@@ -1,14 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
 import type { ScanMatch } from '../../controls/resolveScan'
-import { configureApiClient, setClientCredentials } from '../../core/api'
+import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import InboundView from './InboundView.vue'
 
 // The camera and the resolver sit behind the scan sheet's seam: a decoded text
@@ -33,30 +32,12 @@ const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: 'åŒ…è
 const codes: Record<string, ScanMatch> = { KV1001: sku, KV1002: otherSku, 'PO-2026-0001': order, 'PKG-0001': pkg }
 
 const original: ScannerSeam = { ...scannerSeam }
-let server: LoopbackServer
+const { server, toasts, mounted } = useScreenHarness()
 let decoders: FakeDecoder[]
-let mounted: VueWrapper[]
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
-
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
 
 beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  setClientCredentials('tok', '12')
-  server.requests.length = 0
   server.respond((_req, res) => sendOk(res, { received: 1 }))
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
   decoders = []
-  mounted = []
   scannerSeam.createDecoder = () => {
     const d = new FakeDecoder()
     decoders.push(d)
@@ -67,7 +48,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const w of mounted) if (w.exists()) w.unmount()
   Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''

@@ -1,20 +1,15 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ServerResponse } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { configureApiClient, setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import type { ScanMatch } from '../../controls/resolveScan'
 import OutboundView from './OutboundView.vue'
 
-let server: LoopbackServer
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
-const mounted: VueWrapper[] = []
+const { server, toasts, mounted } = useScreenHarness()
 
 const pkg: ScanMatch = { type: 'package', id: '2', label: 'PKG-0002', sub: '包裹' }
 const scanner: ScanMatch = { type: 'sku', id: '11', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
@@ -55,28 +50,6 @@ const posts = () => server.requests.filter((r) => r.method === 'POST')
 function answer(handler: (req: RecordedRequest, res: ServerResponse) => void): void {
   server.respond(handler)
 }
-
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
-
-beforeEach(() => {
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
-  localStorage.clear()
-  server.requests.length = 0
-  setClientCredentials('tok', '12')
-  setActivePinia(createPinia())
-})
-
-afterEach(() => {
-  while (mounted.length) mounted.pop()?.unmount()
-})
 
 describe('OutboundView', () => {
   it('without an active warehouse shows the card and disables scanning and confirming', async () => {

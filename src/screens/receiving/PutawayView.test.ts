@@ -1,19 +1,14 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { configureApiClient, setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import type { ScanMatch } from '../../controls/resolveScan'
 import PutawayView from './PutawayView.vue'
 
-let server: LoopbackServer
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
-const mounted: VueWrapper[] = []
+const { server, toasts, mounted } = useScreenHarness()
 const Blank = defineComponent({ template: '<div />' })
 
 const queue = {
@@ -56,27 +51,8 @@ const qtyField = (view: VueWrapper) => (view.get('.qty-stepper input').element a
 const posts = () => server.requests.filter((r) => r.method === 'POST')
 const sheet = (view: VueWrapper) => view.findComponent({ name: 'ScanSheet' })
 
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
-
 beforeEach(() => {
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
-  localStorage.clear()
-  server.requests.length = 0
-  setClientCredentials('tok', '12')
-  setActivePinia(createPinia())
   server.respond((_req, res) => sendOk(res, queue))
-})
-
-afterEach(() => {
-  while (mounted.length) mounted.pop()?.unmount()
 })
 
 describe('PutawayView', () => {

@@ -16,6 +16,7 @@ import {
   type OutboundLine,
   type OutboundScanBody,
 } from './outboundRules'
+import { deferred } from '../../core/testing/deferred'
 
 const match = (type: string, id: string, label = `${type}-${id}`, sub = ''): ScanMatch => ({ type, id, label, sub })
 const pkgA = match('package', '1', 'PKG-0001', '包裹')
@@ -123,16 +124,6 @@ describe('checkOutboundSubmit', () => {
     })
   })
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('useOutboundShipping', () => {
   let sent: OutboundScanBody[]

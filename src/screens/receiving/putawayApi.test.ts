@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { configureApiClient, setClientCredentials } from '../../core/api'
-import { sendOk, startLoopbackServer, type LoopbackServer } from '../../core/testing/loopbackServer'
+import { describe, expect, it } from 'vitest'
+import { sendOk } from '../../core/testing/loopbackServer'
+import { useLoopbackClient } from '../../core/testing/screenHarness'
 import {
   fetchPutawayTasks,
   normalizePutawayLocation,
@@ -47,19 +47,7 @@ describe('normalisers', () => {
 })
 
 describe('requests', () => {
-  let server: LoopbackServer
-  beforeAll(async () => {
-    server = await startLoopbackServer()
-    configureApiClient({ origin: server.origin })
-  })
-  afterAll(async () => {
-    configureApiClient({ origin: '' })
-    await server.close()
-  })
-  beforeEach(() => {
-    server.requests.length = 0
-    setClientCredentials('tok', '12')
-  })
+  const { server } = useLoopbackClient()
 
   it('asks for the queue of one warehouse', async () => {
     server.respond((_req, res) => sendOk(res, { items: [{ id: 1, skuId: 11, qty: 3 }], locations: [] }))

@@ -14,6 +14,7 @@ import {
   usePutaway,
   type PutawaySelection,
 } from './putawayRules'
+import { deferred, type Deferred } from '../../core/testing/deferred'
 
 const task = (id: string, qty: number, skuId = `s${id}`): PutawayTask => ({ id, skuId, skuCode: `SKU-${id}`, name: `品名${id}`, qty })
 const loc = (id: string, code = `A-0${id}`, barcode?: string): PutawayLocation =>
@@ -134,21 +135,6 @@ describe('scan matches', () => {
     expect(matchForPutaway(mode, match, tasks, locations)).toEqual(outcome)
   })
 })
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve: (v: T) => void
-  reject: (e: unknown) => void
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function harness(list: PutawayTaskList, opts: { warehouse?: Warehouse | null; query?: string | null } = {}) {
   const sent: PutawayScanBody[] = []

@@ -1,21 +1,16 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ServerResponse } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { configureApiClient, setClientCredentials } from '../../core/api'
 import { useAuthStore } from '../../core/stores/auth'
 import { useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import HomeView from './HomeView.vue'
 import type { TaskBoard } from './taskBoard'
 
-let server: LoopbackServer
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
-const mounted: VueWrapper[] = []
+const { server, toasts, mounted } = useScreenHarness()
 
 const Blank = defineComponent({ template: '<div />' })
 
@@ -79,26 +74,7 @@ const cards = (view: VueWrapper) => view.findAll('.task-card').map((c) => [c.get
 const feed = (view: VueWrapper) => view.findAll('.feed__entry')
 const gets = () => server.requests.filter((r) => r.method === 'GET')
 
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
-
-beforeEach(() => {
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
-  localStorage.clear()
-  server.requests.length = 0
-  setClientCredentials('tok', '12')
-  setActivePinia(createPinia())
-})
-
 afterEach(() => {
-  while (mounted.length) mounted.pop()?.unmount()
   vi.useRealTimers()
 })
 

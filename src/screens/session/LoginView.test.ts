@@ -1,17 +1,16 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ServerResponse } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
-import { configureApiClient, setClientCredentials } from '../../core/api'
 import { createAppRouter } from '../../core/router'
 import { TOKEN_KEY } from '../../core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import LoginView from './LoginView.vue'
 
-let server: LoopbackServer
+// Every test starts signed out.
+const { server, toasts } = useScreenHarness({ credentials: null })
 
 const LOGIN = { token: 'tok', user: { id: 1, name: '张三' }, tenant: { id: 12, code: 'DEMO', name: '演示' } }
 const LISTED = [
@@ -38,26 +37,7 @@ async function fill(view: VueWrapper, username: string, password: string, tenant
   await view.get('#login-tenant').setValue(tenant)
 }
 
-// Toasts of earlier tests may still be on screen; only count the new ones.
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
-
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
-
 beforeEach(() => {
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
-  localStorage.clear()
-  server.requests.length = 0
-  setClientCredentials(null, null)
-  setActivePinia(createPinia())
   document.body.innerHTML = ''
 })
 

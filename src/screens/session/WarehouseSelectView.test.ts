@@ -1,19 +1,16 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ServerResponse } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
-import { configureApiClient, setClientCredentials } from '../../core/api'
 import { createAppRouter } from '../../core/router'
 import { TENANT_KEY, TOKEN_KEY, USER_KEY } from '../../core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore, type Warehouse } from '../../core/stores/warehouse'
-import { sendJson, sendOk, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../core/testing/loopbackServer'
-import { toastService } from '../../core/toast'
+import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
 import WarehouseSelectView from './WarehouseSelectView.vue'
 
-let server: LoopbackServer
-let seenToasts = new Set<number>()
-const toasts = () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`)
+// Signed in through the stored session that each test starts with (below).
+const { server, toasts } = useScreenHarness({ credentials: null })
 
 const wh = (id: string, name: string, extra: Partial<Warehouse> = {}): Warehouse => ({ id, code: `WH0${id}`, name, active: true, ...extra })
 
@@ -32,25 +29,10 @@ const rows = (view: VueWrapper) => view.findAll('.row-button')
 const rowTexts = (view: VueWrapper) =>
   rows(view).map((r) => [r.get('.wh-row__code').text(), r.get('.wh-row__name').text(), r.get('.badge').text(), r.get('.wh-row__check').text()])
 
-beforeAll(async () => {
-  server = await startLoopbackServer()
-  configureApiClient({ origin: server.origin })
-})
-
-afterAll(async () => {
-  configureApiClient({ origin: '' })
-  await server.close()
-})
-
 beforeEach(() => {
-  seenToasts = new Set(toastService.toasts.map((t) => t.id))
-  localStorage.clear()
   localStorage.setItem(TOKEN_KEY, 'tok')
   localStorage.setItem(USER_KEY, JSON.stringify({ id: '1', name: '张三', role: 'warehouse' }))
   localStorage.setItem(TENANT_KEY, JSON.stringify({ id: '12', code: 'DEMO', name: '演示' }))
-  server.requests.length = 0
-  setClientCredentials(null, null)
-  setActivePinia(createPinia())
 })
 
 describe('WarehouseSelectView', () => {
