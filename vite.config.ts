@@ -20,7 +20,6 @@ export default defineConfig({
       injectRegister: false,
       filename: 'sw.js',
       registerType: 'autoUpdate',
-      includeAssets: ['favicon.svg', 'icons/*.png'],
       manifest: {
         name: 'Kelvane',
         short_name: 'Kelvane',
@@ -40,7 +39,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
+        // Icons and the manifest are added by the plugin itself (from the manifest).
+        globPatterns: ['**/*.{js,css,html,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         skipWaiting: true,
         clientsClaim: true,

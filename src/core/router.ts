@@ -12,6 +12,7 @@ import {
 import LoginView from '../screens/session/LoginView.vue'
 import { useAuthStore } from './stores/auth'
 import { useWarehouseStore, type Warehouse } from './stores/warehouse'
+import { reloadForUpdate } from './startup'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -165,6 +166,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory('/')):
     routes,
     scrollBehavior: () => ({ top: 0 }),
   })
+  router.beforeEach((to, from) => (reloadForUpdate(to.fullPath, from.matched.length === 0) ? false : undefined))
   router.beforeEach(routeGuard)
   router.afterEach((to, _from, failure) => {
     if (failure || typeof document === 'undefined') return

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { appStartup, createStartup, OFFLINE_WORKER_URL, registerOfflineWorker } from './startup'
+import { appStartup, createStartup, OFFLINE_WORKER_URL, offlineUpdate, registerOfflineWorker, reloadForUpdate } from './startup'
 
 function fakePlatform(opts: { controlled: boolean; readyState: DocumentReadyState; register?: () => Promise<unknown> }) {
   const container = new EventTarget() as EventTarget & { controller: object | null; register: ReturnType<typeof vi.fn> }
@@ -28,14 +28,33 @@ describe('registerOfflineWorker', () => {
   })
 
   it.each([
-    ['a first install claiming the page', false, 0],
-    ['a new version replacing the old one', true, 1],
-  ])('reloads the page %s: %s times', (_name, controlled, reloads) => {
+    ['a first install claiming the page', false, false],
+    ['a new version replacing the old one', true, true],
+  ])('on %s, an update is pending: %s', (_name, controlled, pending) => {
+    offlineUpdate.pending = false
     const p = fakePlatform({ controlled, readyState: 'complete' })
     p.run()
     p.container.dispatchEvent(new Event('controllerchange'))
-    p.container.dispatchEvent(new Event('controllerchange'))
-    expect(p.win.location.reload).toHaveBeenCalledTimes(reloads)
+    // Never under the open screen: its input and any write in flight stay.
+    expect(p.win.location.reload).not.toHaveBeenCalled()
+    expect(offlineUpdate.pending).toBe(pending)
+  })
+
+  it.each([
+    ['no update pending', false, false, 0],
+    ['an update pending, first navigation of the page', true, true, 0],
+    ['an update pending, a change of screen', true, false, 1],
+  ])('with %s, the next navigation loads the page afresh %s times', (_name, pending, first, loads) => {
+    offlineUpdate.pending = pending
+    const win = { location: { assign: vi.fn() } } as unknown as Pick<Window, 'location'>
+    expect(reloadForUpdate('/m/putaway?sku_id=3', first, win)).toBe(loads === 1)
+    expect(win.location.assign).toHaveBeenCalledTimes(loads)
+    if (loads) {
+      expect(win.location.assign).toHaveBeenCalledWith('/m/putaway?sku_id=3')
+      // Only once: the fresh page has no pending update.
+      expect(reloadForUpdate('/m/home', false, win)).toBe(false)
+    }
+    offlineUpdate.pending = false
   })
 
   it('swallows a refused registration', async () => {

@@ -26,21 +26,25 @@ export function createStartup(register: Registrar): AppStartup {
 export const OFFLINE_WORKER_URL = '/sw.js'
 
 /**
+ * Set when a new version of the worker has taken over a page that an older one
+ * controlled. The page then holds code whose lazy chunks are gone from the new
+ * precache, so it is reloaded — but only at the user's next change of screen,
+ * never under a screen's typed input or a write that is still being sent.
+ */
+export const offlineUpdate = { pending: false }
+
+/**
  * Registers the offline worker once the page has loaded, so its precache
  * download does not compete with the first screen. The worker activates at
- * once and claims open pages; a page that was already controlled by an older
- * version then reloads once, so code and precache stay of one version (lazy
- * chunks of the old build are gone from the new precache).
+ * once and claims open pages (see `offlineUpdate` for what follows on a page
+ * that an older version controlled).
  */
 export function registerOfflineWorker(nav: Navigator = navigator, win: Window = window): void {
   if (!('serviceWorker' in nav)) return
   const container = nav.serviceWorker
   const hadController = container.controller !== null
-  let reloading = false
   container.addEventListener('controllerchange', () => {
-    if (!hadController || reloading) return
-    reloading = true
-    win.location.reload()
+    if (hadController) offlineUpdate.pending = true
   })
   const register = (): void => {
     container.register(OFFLINE_WORKER_URL, { scope: '/' }).catch(() => {
@@ -49,6 +53,18 @@ export function registerOfflineWorker(nav: Navigator = navigator, win: Window = 
   }
   if (win.document.readyState === 'complete') register()
   else win.addEventListener('load', register, { once: true })
+}
+
+/**
+ * Before a change of screen: when a new version took over, load the target
+ * afresh (a full page load of the new build) instead of navigating in the old
+ * code. Returns true when it has started that load.
+ */
+export function reloadForUpdate(targetPath: string, isFirstNavigation: boolean, win: Pick<Window, 'location'> = window): boolean {
+  if (!offlineUpdate.pending || isFirstNavigation) return false
+  offlineUpdate.pending = false
+  win.location.assign(targetPath)
+  return true
 }
 
 export const appStartup: AppStartup = createStartup(() => {
