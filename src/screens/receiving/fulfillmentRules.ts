@@ -1,5 +1,6 @@
 // Review and packing of one package. One screen serves both steps; the route's
 // `mode` chooses which, and the back end enforces the order printed → reviewed → packed.
+import { readyToSend, type SubmitCheck } from '../../core/submitCheck'
 import { computed, ref, watch } from 'vue'
 import type { LocationQuery } from 'vue-router'
 import type { ScanMatch } from '../../controls/resolveScan'
@@ -79,10 +80,7 @@ export function acceptPackageMatch(match: ScanMatch): PackageMatchOutcome {
   return { accepted: true, toast: `已识别包裹：${match.label}` }
 }
 
-export type PackageActionCheck =
-  | { action: 'ignore' }
-  | { action: 'warn'; message: string }
-  | { action: 'send'; body: (key: string) => PackageActionBody }
+export type PackageActionCheck = SubmitCheck<PackageActionBody>
 
 /** The checks before a submission, in order; the first failure stops. */
 export function checkPackageAction(input: {
@@ -156,11 +154,7 @@ export function useFulfillmentStep(deps: FulfillmentDeps) {
       packageMatch: packageMatch.value,
       mode: mode.value,
     })
-    if (check.action === 'ignore') return
-    if (check.action === 'warn') {
-      toastService.warn(check.message)
-      return
-    }
+    if (!readyToSend(check)) return
     const successText = texts.value.success
     const outcome = await submission.submit((key) => deps.post(check.body(key)))
     if (!outcome.ok) return

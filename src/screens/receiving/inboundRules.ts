@@ -1,5 +1,6 @@
 // Receiving goods: one SKU per submission, optionally linked to a purchase
 // order. Stock is booked by SKU; the order only records where it came from.
+import type { SubmitCheck } from '../../core/submitCheck'
 import type { LocationQuery } from 'vue-router'
 import { recognisedToast, type ScanMatch } from '../../controls/resolveScan'
 import { singleQueryText } from '../../core/query'
@@ -64,10 +65,7 @@ export function inboundBadge(draft: InboundDraft): string | null {
   return null
 }
 
-export type InboundSubmitCheck =
-  | { action: 'ignore' }
-  | { action: 'warn'; message: string }
-  | { action: 'send'; body: (key: string) => InboundScanBody }
+export type InboundSubmitCheck = SubmitCheck<InboundScanBody>
 
 /** The checks before a submission, in order; the first failure stops. */
 export function checkInboundSubmit(input: {

@@ -1,6 +1,7 @@
 // Outbound shipping by package: the package comes first, then every SKU in it,
 // one line per SKU. The back end compares the complete list with the package's
 // contents, so the client only keeps the list tidy and checks it is complete.
+import { readyToSend, type SubmitCheck } from '../../core/submitCheck'
 import { ref } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
@@ -89,10 +90,7 @@ export function lineCaption(match: ScanMatch): string {
   return match.sub || 'SKU'
 }
 
-export type OutboundSubmitCheck =
-  | { action: 'ignore' }
-  | { action: 'warn'; message: string }
-  | { action: 'send'; body: (key: string) => OutboundScanBody }
+export type OutboundSubmitCheck = SubmitCheck<OutboundScanBody>
 
 /** The checks before a submission, in order; the first failure stops. */
 export function checkOutboundSubmit(input: {
@@ -168,11 +166,7 @@ export function useOutboundShipping(deps: OutboundDeps) {
 
   async function submit(): Promise<void> {
     const check = checkOutboundSubmit({ submitting: submission.busy.value, warehouse: deps.warehouse(), draft: draft() })
-    if (check.action === 'ignore') return
-    if (check.action === 'warn') {
-      toastService.warn(check.message)
-      return
-    }
+    if (!readyToSend(check)) return
     const outcome = await submission.submit((key) => deps.post(check.body(key)))
     if (!outcome.ok) return
     result.value = outcome.value

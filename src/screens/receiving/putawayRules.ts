@@ -1,6 +1,7 @@
 // Putaway: pick a task from the warehouse's queue, pick a location, set the
 // quantity, confirm. The rules that decide what is selected after a load and
 // after a success, and the checks before sending, live here without markup.
+import { readyToSend, type SubmitCheck } from '../../core/submitCheck'
 import { computed, ref, watch } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
@@ -96,10 +97,7 @@ export function queueAfterSuccess(input: {
   return { tasks, selectedTaskId, qty: tasks.length > 0 ? Math.min(1, tasks[0].qty) : 1 }
 }
 
-export type PutawaySubmitCheck =
-  | { action: 'ignore' }
-  | { action: 'warn'; message: string }
-  | { action: 'send'; sent: PutawaySent; body: (key: string) => PutawayScanBody }
+export type PutawaySubmitCheck = SubmitCheck<PutawayScanBody, { sent: PutawaySent }>
 
 /** The checks before a submission, in order; the first failure stops. */
 export function checkPutawaySubmit(input: {
@@ -289,11 +287,7 @@ export function usePutaway(deps: PutawayDeps) {
       location: selectedLocation.value,
       qty: qty.value,
     })
-    if (check.action === 'ignore') return
-    if (check.action === 'warn') {
-      toastService.warn(check.message)
-      return
-    }
+    if (!readyToSend(check)) return
     // Applied inside the submission, so that its re-selection happens while it still counts as running.
     await submission.submit(async (key) => {
       const answer = await deps.post(check.body(key))
