@@ -1,23 +1,11 @@
 // Review and packing of one package. One screen serves both steps; the route's
 // `mode` chooses which, and the back end enforces the order printed → reviewed → packed.
-import { readyToSend, type SubmitCheck } from '../../core/submitCheck'
-import { computed, ref, watch } from 'vue'
 import type { LocationQuery } from 'vue-router'
 import type { ScanMatch } from '../../controls/resolveScan'
-import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
-import { useSubmission } from '../../core/useSubmission'
 import { singleQueryText } from '../../core/query'
-import type { PackageActionResult } from './packageApi'
-
-export type FulfillmentMode = 'pack' | 'verify'
-
-export interface PackageActionBody {
-  action: FulfillmentMode
-  warehouse_id: string
-  package_id: string
-  idempotencyKey: string
-}
+import type { Warehouse } from '../../core/stores/warehouse'
+import type { SubmitCheck } from '../../core/submitCheck'
+import type { FulfillmentMode, PackageActionBody } from './fulfillmentApi'
 
 /** "pack" only for `mode` exactly "packing" (given once); anything else reviews. */
 export function fulfillmentMode(query: LocationQuery): FulfillmentMode {
@@ -102,77 +90,4 @@ export function checkPackageAction(input: {
 /** What the result card names: the package number, else "包裹 #{id}". */
 export function packageResultText(answer: { packageNo?: string; id: string }): string {
   return answer.packageNo ? answer.packageNo : `包裹 #${answer.id}`
-}
-
-export interface FulfillmentDeps {
-  /** The mode, read from the route for as long as the screen is shown. */
-  mode: () => FulfillmentMode
-  warehouse: () => Warehouse | null
-  post: (body: PackageActionBody) => Promise<PackageActionResult>
-}
-
-/**
- * The screen's state and actions, free of markup. An accepted scan and a success
- * renew the idempotency key; a failure keeps it for the retry.
- */
-export function useFulfillmentStep(deps: FulfillmentDeps) {
-  const mode = computed(deps.mode)
-  const texts = computed(() => fulfillmentTexts(mode.value))
-  const submission = useSubmission(() => texts.value.failure)
-  const packageMatch = ref<ScanMatch | null>(null)
-  const resultText = ref<string | null>(null)
-
-  // A switch between review and packing while the screen stays open is another
-  // request: the old key would be refused by the back end as reused, and the
-  // last result would carry the other step's heading.
-  watch(mode, () => {
-    submission.dropKey()
-    resultText.value = null
-  })
-
-  function onMatch(match: ScanMatch): void {
-    const outcome = acceptPackageMatch(match)
-    if (!outcome.accepted) {
-      toastService.warn(outcome.warning)
-      return
-    }
-    packageMatch.value = match
-    resultText.value = null
-    submission.dropKey()
-    toastService.info(outcome.toast)
-  }
-
-  function clearPackage(): void {
-    packageMatch.value = null
-    submission.dropKey()
-  }
-
-  async function submit(): Promise<void> {
-    const check = checkPackageAction({
-      submitting: submission.busy.value,
-      warehouse: deps.warehouse(),
-      packageMatch: packageMatch.value,
-      mode: mode.value,
-    })
-    if (!readyToSend(check)) return
-    const successText = texts.value.success
-    const outcome = await submission.submit((key) => deps.post(check.body(key)))
-    if (!outcome.ok) return
-    resultText.value = packageResultText(outcome.value)
-    toastService.success(successText)
-    // Also empties a package accepted while the request ran.
-    clearPackage()
-  }
-
-  return {
-    mode,
-    texts,
-    packageMatch,
-    resultText,
-    submitting: submission.busy,
-    pendingKey: submission.pendingKey,
-    onMatch,
-    clearPackage,
-    submit,
-  }
 }

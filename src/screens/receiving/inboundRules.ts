@@ -1,11 +1,11 @@
 // Receiving goods: one SKU per submission, optionally linked to a purchase
 // order. Stock is booked by SKU; the order only records where it came from.
-import type { SubmitCheck } from '../../core/submitCheck'
 import type { LocationQuery } from 'vue-router'
 import { recognisedToast, type ScanMatch } from '../../controls/resolveScan'
 import { singleQueryText } from '../../core/query'
 import type { Warehouse } from '../../core/stores/warehouse'
-import type { InboundScanBody } from './receivingApi'
+import type { SubmitCheck } from '../../core/submitCheck'
+import type { InboundScanBody } from './inboundApi'
 
 export const INBOUND_TEXTS = {
   title: '采购扫码入库',
@@ -14,7 +14,6 @@ export const INBOUND_TEXTS = {
   scanButton: '扫描 SKU（可选采购单）',
   qtyLabel: '收货数量',
   submit: '确认入库',
-  submitting: '提交中…',
   resultTitle: '入库成功',
   footnote: '入库动作按 SKU 批量过账；采购单仅用于关联来源。',
   linkedSub: '看板已关联',

@@ -2,7 +2,14 @@
 // moves the package on, answering with the order it belongs to.
 import { apiRequest } from '../../core/api'
 import { pickOptionalText } from '../../core/normalize'
-import type { OutboundScanBody } from './outboundRules'
+
+/** The complete contents of one package, one entry per SKU. */
+export interface OutboundScanBody {
+  warehouse_id: string
+  package_id: string
+  scans: Array<{ sku_id: string; qty: number }>
+  idempotencyKey: string
+}
 
 export interface OutboundResult {
   /** The order the package belongs to; absent when the answer named none. */

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError } from '../../core/api'
+import { describe, expect, it } from 'vitest'
 import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
 import type { ScanMatch } from '../../controls/resolveScan'
-import type { OutboundResult } from './outboundApi'
 import {
   acceptOutboundMatch,
   checkOutboundSubmit,
@@ -11,12 +8,9 @@ import {
   orderText,
   outboundBadgeText,
   lineCaption,
-  useOutboundShipping,
   type OutboundDraft,
   type OutboundLine,
-  type OutboundScanBody,
 } from './outboundRules'
-import { deferred } from '../../core/testing/deferred'
 
 const match = (type: string, id: string, label = `${type}-${id}`, sub = ''): ScanMatch => ({ type, id, label, sub })
 const pkgA = match('package', '1', 'PKG-0001', '包裹')
@@ -122,145 +116,5 @@ describe('checkOutboundSubmit', () => {
       ],
       idempotencyKey: 'k-1',
     })
-  })
-})
-
-describe('useOutboundShipping', () => {
-  let sent: OutboundScanBody[]
-  let answers: Array<() => Promise<OutboundResult>>
-  let warehouse: Warehouse | null
-
-  const setup = () =>
-    useOutboundShipping({
-      warehouse: () => warehouse,
-      post: (body) => {
-        sent.push(body)
-        const next = answers.shift()
-        return next ? next() : Promise.resolve({ orderId: 'SO-1' })
-      },
-    })
-  const fail = (message = '缺少：SKU-1002 ×1') => () => Promise.reject(new ApiError(message, { status: 422 }))
-  const toasts: string[] = []
-
-  beforeEach(() => {
-    sent = []
-    answers = []
-    warehouse = wh
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
-  })
-
-  const scanned = (screen: ReturnType<typeof setup>, ...matches: ScanMatch[]) => matches.forEach((m) => screen.onMatch(m))
-
-  // After a failed attempt, each step either keeps the key (the retry is the same
-  // shipment) or drops it (the retry is a new one).
-  it.each<[string, (s: ReturnType<typeof setup>) => void, boolean]>([
-    ['a quantity change keeps the key', (s) => s.setQty('11', 5), true],
-    ['a second quantity change keeps it too', (s) => (s.setQty('11', 5), s.setQty('12', 2)), true],
-    ['scanning a listed SKU again drops it', (s) => s.onMatch(skuX), false],
-    ['scanning the held package again drops it', (s) => s.onMatch(pkgA), false],
-    ['removing a line drops it', (s) => s.removeLine('12'), false],
-    ['clearing and scanning again drops it', (s) => (s.clearAll(), scanned(s, pkgA, skuX, skuY)), false],
-    ['a refused scan keeps it', (s) => s.onMatch(pkgB), true],
-  ])('after a failure, %s', async (_name, step, keeps) => {
-    const screen = setup()
-    scanned(screen, pkgA, skuX, skuY)
-    answers.push(fail())
-    await screen.submit()
-    expect(toasts).toContain('error:缺少：SKU-1002 ×1')
-    const firstKey = sent[0].idempotencyKey
-    expect(screen.pendingKey.value).toBe(firstKey)
-    expect(screen.lines.value).toHaveLength(2)
-
-    step(screen)
-    await screen.submit()
-    expect(sent).toHaveLength(2)
-    expect(sent[1].idempotencyKey === firstKey).toBe(keeps)
-  })
-
-  it('a retry after a quantity change sends the changed quantity with the same key', async () => {
-    const screen = setup()
-    scanned(screen, pkgA, skuX)
-    answers.push(fail())
-    await screen.submit()
-    screen.setQty('11', 4)
-    await screen.submit()
-    expect(sent[1]).toEqual({ ...sent[0], scans: [{ sku_id: '11', qty: 4 }] })
-  })
-
-  it('a success shows the order, clears the draft and the next attempt has a new key', async () => {
-    const screen = setup()
-    scanned(screen, pkgA, skuX, skuX)
-    await screen.submit()
-    expect(sent[0].scans).toEqual([{ sku_id: '11', qty: 2 }])
-    expect(screen.result.value).toEqual({ orderId: 'SO-1' })
-    expect(toasts).toContain('success:出库成功，库存已扣减')
-    expect(screen.packageMatch.value).toBeNull()
-    expect(screen.lines.value).toEqual([])
-    expect(screen.pendingKey.value).toBeNull()
-
-    // "清除" leaves the result card; the next accepted scan removes it.
-    screen.clearAll()
-    expect(screen.result.value).toEqual({ orderId: 'SO-1' })
-    screen.onMatch(skuX)
-    expect(screen.result.value).toEqual({ orderId: 'SO-1' })
-    screen.onMatch(pkgB)
-    expect(screen.result.value).toBeNull()
-
-    screen.onMatch(skuY)
-    await screen.submit()
-    expect(sent[1].idempotencyKey).not.toBe(sent[0].idempotencyKey)
-  })
-
-  it('a refused submission sends nothing and keeps everything', async () => {
-    const screen = setup()
-    scanned(screen, pkgA)
-    await screen.submit()
-    warehouse = null
-    scanned(screen, skuX)
-    await screen.submit()
-    expect(sent).toEqual([])
-    expect(toasts.filter((t) => t.startsWith('warn:'))).toEqual(['warn:请先扫描包裹，并逐个扫描包裹内 SKU', 'warn:请先选择作业仓库'])
-    expect(screen.lines.value).toEqual([line(skuX, 1)])
-  })
-
-  it('during a submission a second submit does nothing; what was scanned meanwhile is cleared by the success', async () => {
-    const screen = setup()
-    scanned(screen, pkgA, skuX)
-    const gate = deferred<OutboundResult>()
-    answers.push(() => gate.promise)
-    const running = screen.submit()
-    expect(screen.submitting.value).toBe(true)
-    await screen.submit()
-    expect(sent).toHaveLength(1)
-
-    screen.onMatch(skuY)
-    expect(screen.lines.value).toHaveLength(2)
-    gate.resolve({})
-    await running
-    expect(screen.submitting.value).toBe(false)
-    expect(screen.lines.value).toEqual([])
-    expect(screen.packageMatch.value).toBeNull()
-    expect(screen.result.value).toEqual({})
-    // The request held only what was listed when it left.
-    expect(sent[0].scans).toEqual([{ sku_id: '11', qty: 1 }])
-  })
-
-  it('a failure without a message shows "出库失败"', async () => {
-    const screen = setup()
-    scanned(screen, pkgA, skuX)
-    answers.push(fail(''))
-    await screen.submit()
-    expect(toasts).toContain('error:出库失败')
-    expect(screen.packageMatch.value).toEqual(pkgA)
   })
 })

@@ -1,14 +1,10 @@
 // Outbound shipping by package: the package comes first, then every SKU in it,
 // one line per SKU. The back end compares the complete list with the package's
 // contents, so the client only keeps the list tidy and checks it is complete.
-import { readyToSend, type SubmitCheck } from '../../core/submitCheck'
-import { ref } from 'vue'
-import type { ScanMatch } from '../../controls/resolveScan'
+import type { SubmitCheck } from '../../core/submitCheck'
+import { recognisedToast, type ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
-import { useSubmission } from '../../core/useSubmission'
-import type { OutboundResult } from './outboundApi'
-import { recognisedToast } from '../../controls/resolveScan'
+import type { OutboundScanBody } from './outboundApi'
 
 export interface OutboundLine {
   /** The SKU as first scanned; its `id` identifies the line. */
@@ -19,13 +15,6 @@ export interface OutboundLine {
 export interface OutboundDraft {
   packageMatch: ScanMatch | null
   lines: OutboundLine[]
-}
-
-export interface OutboundScanBody {
-  warehouse_id: string
-  package_id: string
-  scans: Array<{ sku_id: string; qty: number }>
-  idempotencyKey: string
 }
 
 export const OUTBOUND_TEXTS = {
@@ -116,75 +105,4 @@ export function checkOutboundSubmit(input: {
 /** The result card's order line; "—" when the answer named no order. */
 export function orderText(orderId: string | undefined): string {
   return orderId ? orderId : '—'
-}
-
-export interface OutboundDeps {
-  warehouse: () => Warehouse | null
-  post: (body: OutboundScanBody) => Promise<OutboundResult>
-}
-
-/**
- * The screen's state and actions, free of markup. The idempotency key is renewed
- * by an accepted scan, a removal, "清除" and a success; a quantity change keeps it,
- * so a retry after a failure is recognised as the same shipment.
- */
-export function useOutboundShipping(deps: OutboundDeps) {
-  const submission = useSubmission(OUTBOUND_TEXTS.failure)
-  const packageMatch = ref<ScanMatch | null>(null)
-  const lines = ref<OutboundLine[]>([])
-  const result = ref<OutboundResult | null>(null)
-
-  const draft = (): OutboundDraft => ({ packageMatch: packageMatch.value, lines: lines.value })
-
-  function onMatch(match: ScanMatch): void {
-    const outcome = acceptOutboundMatch(draft(), match)
-    if (!outcome.accepted) {
-      toastService.warn(outcome.warning)
-      return
-    }
-    packageMatch.value = outcome.draft.packageMatch
-    lines.value = outcome.draft.lines
-    submission.dropKey()
-    result.value = null
-    toastService.info(outcome.toast)
-  }
-
-  function removeLine(skuId: string): void {
-    lines.value = removeOutboundLine(lines.value, skuId)
-    submission.dropKey()
-  }
-
-  function clearAll(): void {
-    packageMatch.value = null
-    lines.value = []
-    submission.dropKey()
-  }
-
-  function setQty(skuId: string, qty: number | string): void {
-    lines.value = setOutboundLineQty(lines.value, skuId, qty)
-  }
-
-  async function submit(): Promise<void> {
-    const check = checkOutboundSubmit({ submitting: submission.busy.value, warehouse: deps.warehouse(), draft: draft() })
-    if (!readyToSend(check)) return
-    const outcome = await submission.submit((key) => deps.post(check.body(key)))
-    if (!outcome.ok) return
-    result.value = outcome.value
-    toastService.success(OUTBOUND_TEXTS.success)
-    // Also clears what was scanned while the request ran: that shipment is done.
-    clearAll()
-  }
-
-  return {
-    packageMatch,
-    lines,
-    result,
-    submitting: submission.busy,
-    pendingKey: submission.pendingKey,
-    onMatch,
-    removeLine,
-    clearAll,
-    setQty,
-    submit,
-  }
 }

@@ -1,4 +1,4 @@
-// The receiving area's calls to the back end. Each returns a normalised record.
+// Receiving goods into a warehouse: the body of a receipt and its post.
 import { apiRequest } from '../../core/api'
 import { pickNumber } from '../../core/normalize'
 

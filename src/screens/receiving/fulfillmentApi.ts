@@ -2,7 +2,16 @@
 // the user and time and refuses a step the package is not ready for.
 import { apiRequest } from '../../core/api'
 import { pickOptionalText, pickText } from '../../core/normalize'
-import type { PackageActionBody } from './fulfillmentRules'
+
+/** The step to record: review ("verify") or packing ("pack"). */
+export type FulfillmentMode = 'pack' | 'verify'
+
+export interface PackageActionBody {
+  action: FulfillmentMode
+  warehouse_id: string
+  package_id: string
+  idempotencyKey: string
+}
 
 export interface PackageActionResult {
   id: string
