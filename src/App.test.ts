@@ -6,6 +6,7 @@ import App from './App.vue'
 import { configureApiClient, getClientCredentials, setClientCredentials } from './core/api'
 import { emitAppEvent } from './core/events'
 import { createAppRouter } from './core/router'
+import { routes } from './routes'
 import { APP_STARTUP_KEY, createStartup, type AppStartup } from './core/startup'
 import { TENANT_KEY, TOKEN_KEY, useAuthStore } from './core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from './core/stores/warehouse'
@@ -42,7 +43,7 @@ function deferredStartup(): AppStartup & { finish(): void; started: boolean } {
 }
 
 async function mountApp(startup: AppStartup) {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(routes, createMemoryHistory())
   const pinia = createPinia()
   setActivePinia(pinia)
   // A loaded list: the selection screen then opens without a request.

@@ -11,7 +11,7 @@ async function setup(message: string) {
     history: createMemoryHistory(),
     routes: [
       { path: '/m/inbound', component: Blank },
-      { path: '/m/warehouse-select', component: Blank },
+      { path: '/m/warehouse-select', name: 'warehouse-select', component: Blank },
     ],
   })
   await router.push('/m/inbound')

@@ -14,7 +14,7 @@ async function setup(paths: string[]): Promise<Router> {
     history: createWebHistory('/'),
     routes: [
       { path: '/', component: Blank },
-      { path: '/m/home', component: Blank },
+      { path: '/m/home', name: 'home', component: Blank },
       { path: '/m/inbound', component: Blank },
       { path: '/m/outbound', component: Blank },
     ],

@@ -125,6 +125,34 @@ describe('warehouse store', () => {
     expect(storedActive()).toEqual(wh('2'))
   })
 
+  it.each<[string, Warehouse | null, Warehouse[] | undefined, unknown[] | null, { list: string[]; active: Warehouse | null }]>([
+    ['the first of the answer when none was active', null, [wh('1'), wh('2')], null, { list: ['1', '2'], active: wh('1') }],
+    ['a single warehouse in the answer', null, [wh('5')], null, { list: ['5'], active: wh('5') }],
+    ['the first even when disabled', null, [wh('1', '仓1', false), wh('2')], null, { list: ['1', '2'], active: wh('1', '仓1', false) }],
+    ['a listed active warehouse, in the answer\'s record', wh('2', '旧名称'), [wh('1'), wh('2', '新名称')], null, { list: ['1', '2'], active: wh('2', '新名称') }],
+    ['an active warehouse the answer lacks stays', wh('9'), [wh('1'), wh('2')], null, { list: ['1', '2'], active: wh('9') }],
+    ['no warehouses in the answer: the loaded list decides', wh('9'), undefined, [{ id: 3, code: 'WH3', name: '仓3' }], { list: ['3'], active: wh('3') }],
+    ['an empty list in the answer: the loaded list decides', wh('3'), [], [{ id: 1, code: 'WH1', name: '仓1' }, { id: 3, code: 'WH3', name: '仓3' }], { list: ['1', '3'], active: wh('3') }],
+  ])('applySignIn: %s', async (_name, stored, answered, loaded, expected) => {
+    if (stored) localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(stored))
+    if (loaded) answerList(loaded)
+    const store = useWarehouseStore()
+    await store.applySignIn(answered)
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(loaded ? ['GET /api/mobile/warehouses'] : [])
+    expect(store.list.map((w) => w.id)).toEqual(expected.list)
+    expect(store.active).toEqual(expected.active)
+    expect(storedActive()).toEqual(expected.active)
+  })
+
+  it('applySignIn without warehouses passes a failed load on and changes nothing', async () => {
+    localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(wh('2')))
+    server.respond((_req, res) => sendJson(res, 500, { code: 500, message: '服务器内部错误' }))
+    const store = useWarehouseStore()
+    await expect(store.applySignIn(undefined)).rejects.toMatchObject({ message: '服务器内部错误' })
+    expect(store.list).toEqual([])
+    expect(storedActive()).toEqual(wh('2'))
+  })
+
   it('setActive stores the warehouse; clear forgets list and active warehouse', () => {
     const store = useWarehouseStore()
     store.list = [wh('1')]

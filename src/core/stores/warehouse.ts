@@ -1,5 +1,5 @@
 // The warehouse the user works in, the list the account may use, and the rule
-// that picks the active warehouse after each load.
+// that picks the active warehouse whenever a list arrives (a load or a sign-in).
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiError, apiRequest } from '../api'
@@ -54,6 +54,26 @@ export function readStoredWarehouse(): Warehouse | null {
   return stored as Warehouse
 }
 
+/**
+ * The warehouse to make active once `list` arrives: the listed record of the
+ * current one (the back end's record replaces the stored copy), else the first
+ * listed one, enabled or not; null for an empty list. With `keepUnlisted` a
+ * current warehouse that the list lacks stays active: the route guard then
+ * sends the user to pick one rather than switching warehouses unasked.
+ */
+export function chooseActive(
+  list: readonly Warehouse[],
+  current: Warehouse | null,
+  { keepUnlisted = false }: { keepUnlisted?: boolean } = {},
+): Warehouse | null {
+  if (current) {
+    const listed = list.find((w) => w.id === current.id)
+    if (listed) return listed
+    if (keepUnlisted) return current
+  }
+  return list[0] ?? null
+}
+
 export const useWarehouseStore = defineStore('warehouse', () => {
   const list = ref<Warehouse[]>([])
   const active = ref<Warehouse | null>(readStoredWarehouse())
@@ -70,16 +90,27 @@ export const useWarehouseStore = defineStore('warehouse', () => {
     appStorage.removeItem(ACTIVE_WAREHOUSE_KEY)
   }
 
-  async function load(): Promise<Warehouse[]> {
-    const fresh = await fetchWarehouses()
-    list.value = fresh
-    const current = active.value
-    const same = current ? fresh.find((w) => w.id === current.id) : undefined
-    if (same) setActive(same)
-    else if (fresh.length > 0) setActive(fresh[0])
+  function adopt(fresh: readonly Warehouse[], keepUnlisted: boolean): void {
+    list.value = [...fresh]
+    const chosen = chooseActive(fresh, active.value, { keepUnlisted })
+    if (chosen) setActive(chosen)
     else clear()
+  }
+
+  async function load(): Promise<Warehouse[]> {
+    adopt(await fetchWarehouses(), false)
     return list.value
   }
 
-  return { list, active, activeId, setActive, clear, load }
+  /**
+   * After a sign-in: takes the warehouses of the login answer when it carried
+   * any (no request), else loads the list. A warehouse active from before
+   * stays even when the answer lacks it.
+   */
+  async function applySignIn(warehouses: readonly Warehouse[] | undefined): Promise<void> {
+    if (warehouses && warehouses.length > 0) adopt(warehouses, true)
+    else await load()
+  }
+
+  return { list, active, activeId, setActive, clear, load, applySignIn }
 })

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '../../core/router'
+import { routes } from '../../routes'
 import { TOKEN_KEY } from '../../core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
@@ -25,7 +26,7 @@ function answers(login: Answer, warehouses: Answer = (_req, res) => sendOk(res, 
 }
 
 async function mountLogin(): Promise<{ view: VueWrapper; router: Router }> {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(routes, createMemoryHistory())
   await router.push('/m/login')
   const view = mount(LoginView, { global: { plugins: [router] }, attachTo: document.body })
   return { view, router }

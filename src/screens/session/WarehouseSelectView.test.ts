@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '../../core/router'
+import { routes } from '../../routes'
 import { TENANT_KEY, TOKEN_KEY, USER_KEY } from '../../core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore, type Warehouse } from '../../core/stores/warehouse'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
@@ -19,7 +20,7 @@ function answer(handler: (req: RecordedRequest, res: ServerResponse) => void): v
 }
 
 async function mountSelect(): Promise<{ view: VueWrapper; router: Router }> {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(routes, createMemoryHistory())
   await router.push('/m/warehouse-select')
   const view = mount(WarehouseSelectView, { global: { plugins: [router] } })
   return { view, router }

@@ -2,17 +2,20 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { useAuthStore } from '../../core/stores/auth'
-import { useWarehouseStore } from '../../core/stores/warehouse'
-import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
-import { useScreenHarness } from '../../core/testing/screenHarness'
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
+import { useAuthStore } from '../../../core/stores/auth'
+import { useWarehouseStore } from '../../../core/stores/warehouse'
+import { sendJson, sendOk, type RecordedRequest } from '../../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../../core/testing/screenHarness'
+import { routes } from '../../../routes'
 import HomeView from './HomeView.vue'
 import type { TaskBoard } from './taskBoard'
 
 const { server, toasts, mounted } = useScreenHarness()
 
 const Blank = defineComponent({ template: '<div />' })
+// The app's route names and paths, with blank screens and without the guard.
+const blankRoutes = routes.map((r) => (r.redirect ? r : { ...r, component: Blank })) as RouteRecordRaw[]
 
 const sampleBoard: TaskBoard = {
   generatedAt: new Date(2024, 4, 1, 9, 5).toISOString(),
@@ -45,10 +48,7 @@ async function mountHome(opts: { warehouse?: boolean; userName?: string } = {}):
   useAuthStore().user = { id: '1', name: opts.userName ?? '张三', role: 'warehouse' }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [
-      { path: '/m/home', component: HomeView },
-      { path: '/m/:rest(.*)', component: Blank },
-    ],
+    routes: blankRoutes,
   })
   await router.push('/m/home')
   const view = mount(HomeView, { global: { plugins: [router] } })
@@ -116,10 +116,10 @@ describe('HomeView', () => {
       ['PO-2026-0002', '待收货 · 待处理'],
       ['SKU-1001', '待上架 · 待处理'],
     ])
-    expect(view.findAll('.feed__mark').map((m) => m.classes().find((c) => c.startsWith('feed__mark--')))).toEqual([
-      'feed__mark--danger',
-      'feed__mark--info',
-      'feed__mark--muted',
+    expect(view.findAll('.feed__entry').map((e) => [e.get('.feed__mark').classes(), e.get('.visually-hidden').text()])).toEqual([
+      [['feed__mark', 'tone--danger'], '高优先级'],
+      [['feed__mark', 'tone--info'], '普通优先级'],
+      [['feed__mark', 'tone--muted'], '低优先级'],
     ])
   })
 

@@ -1,6 +1,6 @@
 // The pending work of one warehouse, as the back end sums it up. The board is
 // used as received: its derivations guard against a malformed answer.
-import { apiRequest } from '../../core/api'
+import { apiRequest } from '../../../core/api'
 import type { TaskBoard } from './taskBoard'
 
 export function fetchTaskBoard(warehouseId: string): Promise<TaskBoard> {

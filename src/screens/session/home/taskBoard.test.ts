@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { QUICK_TASKS } from './boardTables'
 import {
-  QUICK_TASKS,
   feedEntries,
   freshnessText,
   greetingFor,

@@ -1,12 +1,12 @@
 // The home board's derivations: one answer of the back end, shown as totals,
-// lanes, signals, quick tasks and a feed. Nothing here changes data; the screen
-// only adds, ranks and scales the counts it was given. The clock is passed in.
-import { asList, asRecord, isPresent } from '../../core/normalize'
-import { inAppPath } from '../../core/safePath'
-import { parseDateTime } from '../../core/format'
-import type { IconName } from '../../controls/icons'
-
-export type BoardTone = 'brand' | 'info' | 'warn' | 'danger' | 'muted'
+// lanes, signals, quick tasks and a feed; the fixed tables are in boardTables.
+// Nothing here changes data; the screen only adds, ranks and scales the counts
+// it was given. The clock is passed in.
+import { asList, asRecord, isPresent } from '../../../core/normalize'
+import { inAppPath } from '../../../core/safePath'
+import { parseDateTime } from '../../../core/format'
+import type { IconName } from '../../../controls/icons'
+import { SITE_SIGNALS, WORKFLOW_LANES, type BoardTarget, type BoardTone } from './boardTables'
 
 export interface TaskItem {
   type: string
@@ -28,118 +28,6 @@ export interface TaskBoard {
   sections: TaskSection[]
   generatedAt?: string | number | null
 }
-
-export interface QuickTask {
-  key: string
-  icon: IconName
-  title: string
-  target: string
-  tone: BoardTone
-}
-
-export const QUICK_TASKS: readonly QuickTask[] = [
-  { key: 'inbound', icon: 'inbound', title: '待收货', target: '/m/inbound', tone: 'brand' },
-  { key: 'putaway', icon: 'box', title: '待上架', target: '/m/putaway', tone: 'info' },
-  { key: 'picking', icon: 'cart', title: '待拣货', target: '/m/outbound', tone: 'warn' },
-  { key: 'review', icon: 'searchCheck', title: '待复核', target: '/m/fulfillment?mode=review', tone: 'info' },
-  { key: 'packing', icon: 'package', title: '待打包', target: '/m/fulfillment?mode=packing', tone: 'brand' },
-  { key: 'outbound', icon: 'truck', title: '待出库', target: '/m/outbound', tone: 'danger' },
-  { key: 'stocktake', icon: 'calculator', title: '待盘点', target: '/m/stocktake', tone: 'brand' },
-  { key: 'transfer', icon: 'transfer', title: '待调拨', target: '/m/transfer', tone: 'info' },
-  { key: 'processing', icon: 'settings', title: '待加工', target: '/m/process', tone: 'brand' },
-  { key: 'transformation', icon: 'settings', title: '组装/拆分', target: '/m/transform', tone: 'info' },
-  { key: 'print', icon: 'tag', title: '标签打印', target: '/m/print-label', tone: 'warn' },
-  { key: 'ai', icon: 'searchCheck', title: 'AI智能协同', target: '/m/ai-assistant', tone: 'info' },
-  { key: 'inventory', icon: 'clipboard', title: '库存查询', target: '/m/inventory-search', tone: 'muted' },
-]
-
-interface Aggregate {
-  key: string
-  icon: IconName
-  label: string
-  detail: string
-  keys: readonly string[]
-  target: string
-  tone: BoardTone
-}
-
-export const WORKFLOW_LANES: readonly Aggregate[] = [
-  {
-    key: 'inbound',
-    icon: 'inbound',
-    label: '入库链路',
-    detail: '收货 → 上架',
-    keys: ['inbound', 'putaway'],
-    target: '/m/inbound',
-    tone: 'brand',
-  },
-  {
-    key: 'fulfillment',
-    icon: 'cart',
-    label: '履约链路',
-    detail: '拣货 → 复核 → 出库',
-    keys: ['picking', 'review', 'packing', 'outbound'],
-    target: '/m/outbound',
-    tone: 'warn',
-  },
-  {
-    key: 'inventory',
-    icon: 'calculator',
-    label: '库存协同',
-    detail: '盘点 · 调拨 · 查询',
-    keys: ['stocktake', 'transfer', 'inventory'],
-    target: '/m/inventory-search',
-    tone: 'info',
-  },
-  {
-    key: 'production',
-    icon: 'settings',
-    label: '生产加工',
-    detail: '加工单与工序进度',
-    keys: ['processing'],
-    target: '/m/process',
-    tone: 'brand',
-  },
-]
-
-export const SITE_SIGNALS: readonly Aggregate[] = [
-  {
-    key: 'fulfillment',
-    icon: 'cart',
-    label: '履约压力',
-    detail: '拣货 · 复核 · 打包 · 出库',
-    keys: ['picking', 'review', 'packing', 'outbound'],
-    target: '/m/outbound',
-    tone: 'warn',
-  },
-  {
-    key: 'warehouse',
-    icon: 'box',
-    label: '仓内动作',
-    detail: '上架 · 盘点 · 调拨',
-    keys: ['putaway', 'stocktake', 'transfer'],
-    target: '/m/inventory-search',
-    tone: 'info',
-  },
-  {
-    key: 'production',
-    icon: 'settings',
-    label: '生产队列',
-    detail: '待发料 · 加工中',
-    keys: ['processing'],
-    target: '/m/process',
-    tone: 'brand',
-  },
-  {
-    key: 'receiving',
-    icon: 'inbound',
-    label: '收货待处理',
-    detail: '已审核采购单待收货',
-    keys: ['inbound'],
-    target: '/m/inbound',
-    tone: 'brand',
-  },
-]
 
 export const FEED_LIMIT = 8
 const MAX_SIGNALS = 3
@@ -186,7 +74,7 @@ export interface LaneView {
   icon: IconName
   label: string
   detail: string
-  target: string
+  target: BoardTarget
   tone: BoardTone
   count: number
   /** Percent of the track. */
@@ -218,7 +106,7 @@ export interface SignalView {
   icon: IconName
   label: string
   detail: string
-  target: string
+  target: BoardTarget
   tone: BoardTone
   value: number
   width: number

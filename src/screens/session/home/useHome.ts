@@ -1,0 +1,62 @@
+// The home board's state: one load of the active warehouse's pending work and
+// everything the sections derive from it.
+import { computed, ref } from 'vue'
+import { useAuthStore } from '../../../core/stores/auth'
+import { useWarehouseStore } from '../../../core/stores/warehouse'
+import { toastService } from '../../../core/toast'
+import { fetchTaskBoard } from './boardApi'
+import {
+  feedEntries,
+  freshnessText,
+  greetingFor,
+  greetingLine,
+  heroStats,
+  laneViews,
+  signalViews,
+  syncTimeOf,
+  type TaskBoard,
+} from './taskBoard'
+
+export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> = fetchTaskBoard) {
+  const auth = useAuthStore()
+  const warehouse = useWarehouseStore()
+
+  const board = ref<TaskBoard | null>(null)
+  const loading = ref(false)
+  const errorText = ref('')
+  const lastSync = ref<Date | null>(null)
+  // Fixed for as long as the screen stays open.
+  const greeting = greetingFor(new Date())
+
+  const hello = computed(() => greetingLine(greeting, auth.user?.name))
+  const stats = computed(() => (board.value ? heroStats(board.value, Boolean(warehouse.active)) : null))
+  const lanes = computed(() => laneViews(board.value))
+  const signals = computed(() => signalViews(board.value))
+  const feed = computed(() => feedEntries(board.value))
+  const freshness = computed(() => (lastSync.value ? freshnessText(lastSync.value) : ''))
+
+  async function loadBoard(): Promise<void> {
+    const active = warehouse.active
+    if (!active) {
+      board.value = null
+      // The warehouse-required card speaks for this; no toast.
+      errorText.value = '请先选择作业仓库'
+      return
+    }
+    loading.value = true
+    errorText.value = ''
+    try {
+      const answer = await fetchBoard(active.id)
+      board.value = answer
+      lastSync.value = syncTimeOf(answer?.generatedAt, new Date())
+    } catch (err) {
+      // The board shown before stays under the error card.
+      errorText.value = (err instanceof Error && err.message) || '看板加载失败'
+      toastService.error(errorText.value)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { warehouse, board, loading, errorText, hello, stats, lanes, signals, feed, freshness, loadBoard }
+}
