@@ -1,31 +1,33 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrate, type Migration } from './migrate'
+import { APPLIED_AT_START } from './migrations/index'
 
-const schemaDir = fileURLToPath(new URL('./schema/', import.meta.url))
-
-/** The connection settings every handle needs; a new connection starts without them. */
+/**
+ * The connection settings every handle needs; a new connection starts without them.
+ * synchronous = FULL with WAL: a write that was acknowledged survives a power cut.
+ */
 export function configureConnection(db: Database.Database): void {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
+  db.pragma('synchronous = FULL')
 }
 
-/** Every schema fragment, in name order. Each is idempotent (CREATE … IF NOT EXISTS). */
-export function applySchema(db: Database.Database): void {
-  const files = readdirSync(schemaDir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-  for (const file of files) db.exec(readFileSync(join(schemaDir, file), 'utf8'))
-}
-
-/** Opens (and creates when missing) the database file, or ':memory:'. */
-export function openDatabase(path: string): Database.Database {
+/**
+ * Opens (and creates when missing) the database file, or ':memory:', and brings its schema up to
+ * date, so that a file of an earlier version upgrades in place.
+ */
+export function openDatabase(path: string, migrations: readonly Migration[] = APPLIED_AT_START): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  configureConnection(db)
-  applySchema(db)
+  try {
+    configureConnection(db)
+    migrate(db, migrations)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   return db
 }
