@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { configureConnection, openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
-import { requireSession } from './http/auth'
+import type { RouteModule } from './http/deps'
+import { ok } from './http/envelope'
+import { RuleError } from './domain/errors'
 import { loadSettings } from './settings'
+import { loginAs, makeTestApp, type TestApp } from './testing'
 
 describe('buildApp logging', () => {
   it('never writes a password, a token or an Authorization header to the log', async () => {
@@ -19,9 +22,13 @@ describe('buildApp logging', () => {
       settings: { ...loadSettings({}), distDir: null },
       logger: true,
       logStream: { write: (line) => void lines.push(line) },
-    })
-    app.get('/api/test/crash', { onRequest: requireSession }, async () => {
-      throw new Error('boom')
+      signedIn: [
+        async (scope) => {
+          scope.get('/api/test/crash', async () => {
+            throw new Error('boom')
+          })
+        },
+      ],
     })
     const login = await app.inject({
       method: 'POST',
@@ -37,5 +44,51 @@ describe('buildApp logging', () => {
     const log = lines.join('')
     expect(log).toContain('boom')
     for (const secret of ['Pa55-secret-word', 'Wrong-secret-word', token, 'Bearer']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('the signed-in scope', () => {
+  let t: TestApp
+  afterEach(async () => {
+    await t?.close()
+  })
+
+  /** Routes added to the scope the way every area module is, naming no guard of their own. */
+  const unguarded: RouteModule = async (scope) => {
+    scope.get('/api/test/mine', async (request) => ok({ user: request.session.username }))
+    scope.post('/api/test/mine', { schema: { body: { type: 'object', required: ['x'] } } }, async () => ok('written'))
+    scope.get('/api/test/refused', async () => {
+      throw new RuleError('conflict', '包裹已出库')
+    })
+  }
+
+  beforeEach(async () => {
+    t = await makeTestApp({}, { signedIn: [unguarded] })
+  })
+
+  it.each([
+    ['GET', undefined],
+    ['POST', { x: 1 }],
+  ])('refuses a %s without a token with the 401 envelope and its headers', async (method, payload) => {
+    const res = await t.app.inject({ method: method as 'GET', url: '/api/test/mine', payload })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, message: '登录已失效，请重新登录', requestId: res.headers['x-request-id'] })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('serves the signed-in account, with the envelope and the error mapping of the root', async () => {
+    const s = await loginAs(t.app, 'demo')
+    const mine = await t.app.inject({ method: 'GET', url: '/api/test/mine', headers: s.headers })
+    expect(mine.json()).toEqual({ code: 0, message: 'ok', data: { user: 'demo' }, requestId: mine.headers['x-request-id'] })
+    const refused = await t.app.inject({ method: 'GET', url: '/api/test/refused', headers: s.headers })
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json()).toMatchObject({ code: 409, message: '包裹已出库' })
+  })
+
+  it('leaves sign-in and unknown /api paths outside: no token needed for either', async () => {
+    expect((await loginAs(t.app, 'demo')).token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const unknown = await t.app.inject({ method: 'GET', url: '/api/mobile/nothing-here' })
+    expect(unknown.statusCode).toBe(404)
+    expect(unknown.json()).toMatchObject({ code: 404, message: '接口不存在' })
   })
 })

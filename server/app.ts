@@ -2,10 +2,11 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { Settings } from './settings'
-import type {} from './http/deps'
+import { requireSession } from './http/auth'
+import type { AppDeps, RouteModule } from './http/deps'
 import { HttpError, MESSAGES, installEnvelope, sendError } from './http/envelope'
 import { applySecurityHeaders, installSecurityHeaders, installWeb } from './http/web'
-import { routeModules } from './routes/index'
+import { publicRoutes, signedInRoutes } from './routes/index'
 
 export interface BuildOptions {
   db: Database.Database
@@ -16,6 +17,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** PEM certificate and key: the server speaks HTTPS. */
   https?: { cert: Buffer; key: Buffer }
+  /** More modules for the signed-in scope, after the app's own (tests add their routes this way). */
+  signedIn?: RouteModule[]
 }
 
 const redactedLogger = {
@@ -71,9 +74,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installEnvelope(app)
   installSecurityHeaders(app)
 
-  for (const routes of routeModules) {
-    await app.register(routes, { db: opts.db, settings: opts.settings })
-  }
+  const deps: AppDeps = { db: opts.db, settings: opts.settings }
+  for (const routes of publicRoutes) await app.register(routes, deps)
+  // One encapsulated scope for every signed-in route: its hook runs before each of them, so no
+  // route can forget the guard, and request.session is set in all of them. The envelope, the
+  // headers and the not-found answer come from the root and apply here too.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireSession)
+    for (const routes of [...signedInRoutes, ...(opts.signedIn ?? [])]) await scope.register(routes, deps)
+  })
   await installWeb(app, opts.settings.distDir)
   return app
 }

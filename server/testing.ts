@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from './app'
 import { configureConnection, openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
+import type { RouteModule } from './http/deps'
 import { loadSettings, type Settings } from './settings'
 
 export interface TestApp {
@@ -36,14 +37,20 @@ export function seededDatabase(demoPassword = loadSettings({}).demoPassword): Da
   return db
 }
 
+export interface TestAppOptions {
+  /** Test-only route modules, registered inside the signed-in scope like the app's own. */
+  signedIn?: RouteModule[]
+}
+
 /**
  * A fresh app over a fresh in-memory seeded database. Serves no client unless `distDir` is given.
- * Routes may still be added to `app` before the first request (e.g. test-only routes).
+ * Public test-only routes may still be added to `app` before the first request; signed-in ones
+ * go through `options.signedIn`.
  */
-export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeTestApp(overrides: Partial<Settings> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const settings: Settings = { ...loadSettings({}), distDir: null, ...overrides }
   const db = seededDatabase(settings.demoPassword)
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings, signedIn: options.signedIn })
   return {
     app,
     db,
@@ -57,10 +64,11 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
 
 /**
  * Registers the hooks that give each test of the file a fresh test app and close it afterwards; with
- * `shared`, one app serves the whole file (for files that only read). The handle reads through to the
- * current app, so a file takes it once at the top.
+ * `shared`, one app serves the whole file (for files that only read); `settings` and `signedIn` are
+ * passed to `makeTestApp`. The handle reads through to the current app, so a file takes it once at
+ * the top.
  */
-export function useTestApp(options: { shared?: boolean } = {}): TestApp {
+export function useTestApp(options: { shared?: boolean; settings?: Partial<Settings> } & TestAppOptions = {}): TestApp {
   let current: TestApp | undefined
   const active = (): TestApp => {
     if (!current) throw new Error('the test app exists only while a test runs')
@@ -69,7 +77,7 @@ export function useTestApp(options: { shared?: boolean } = {}): TestApp {
   const before = options.shared ? beforeAll : beforeEach
   const after = options.shared ? afterAll : afterEach
   before(async () => {
-    current = await makeTestApp()
+    current = await makeTestApp(options.settings, { signedIn: options.signedIn })
   })
   after(async () => {
     await current?.close()

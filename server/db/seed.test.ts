@@ -61,12 +61,34 @@ describe('seedDatabase', () => {
     expect(await verifyPassword('kelvane123', hashes[0])).toBe(false)
   })
 
-  it('lists every seed step file of the folder, so none is silently skipped', () => {
+  it('lists every seed step file of the folder once, so none is silently skipped', async () => {
     const folder = fileURLToPath(new URL('./seed/', import.meta.url))
-    const files = readdirSync(folder)
-      .filter((f) => /^\d\d-.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-      .map((f) => f.replace(/\.ts$/, ''))
-    expect(seedSteps.map((s) => s.name).sort()).toEqual(files.sort())
+    const files = readdirSync(folder).filter((f) => /^\d\d-.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    const steps = await Promise.all(files.map(async (f) => ((await import(/* @vite-ignore */ `./seed/${f}`)) as { seed: unknown }).seed))
+    expect(seedSteps).toHaveLength(files.length)
+    for (const [i, step] of steps.entries()) expect(seedSteps.filter((s) => s === step), files[i]).toHaveLength(1)
+  })
+
+  it('runs each step on the rows of the steps before it in the list, and none after the first without them', () => {
+    const ctx = { demoPassword: 'pw', now: new Date() }
+    const rows = (db: ReturnType<typeof openDatabase>) =>
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+        // Table names come from the schema itself, never from input.
+        .reduce((n, table) => n + (db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number), 0)
+
+    const db = openDatabase(':memory:')
+    for (const [i, step] of seedSteps.entries()) {
+      const before = rows(db)
+      expect(() => step(db, ctx), `step ${i}`).not.toThrow()
+      expect(rows(db), `step ${i} adds rows`).toBeGreaterThan(before)
+    }
+    db.close()
+    for (const [i, step] of seedSteps.entries()) {
+      if (i === 0) continue
+      const empty = openDatabase(':memory:')
+      expect(() => step(empty, ctx), `step ${i} alone`).toThrow()
+      empty.close()
+    }
   })
 })
 

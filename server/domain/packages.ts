@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import { HttpError } from '../http/envelope'
-import { parseId } from './inbound'
+import { RuleError } from './errors'
+import { parseId } from './lines'
 
 /**
  * The package workflow: printed → reviewed → packed → shipped, one step at a time and never
@@ -40,7 +40,7 @@ export interface PackageRow {
   status: PackageStatus
 }
 
-/** The package of the tenant with that id (as the client sends it), or 404. */
+/** The package of the tenant with that id (as the client sends it); not found otherwise. */
 export function findPackage(db: Database.Database, tenantId: number, given: unknown): PackageRow {
   const id = parseId(given)
   const row =
@@ -49,13 +49,13 @@ export function findPackage(db: Database.Database, tenantId: number, given: unkn
       : (db
           .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE id = ? AND tenant_id = ?')
           .get(id, tenantId) as PackageRow | undefined)
-  if (!row) throw new HttpError(404, PACKAGE_MESSAGES.notFound)
+  if (!row) throw new RuleError('not_found', PACKAGE_MESSAGES.notFound)
   return row
 }
 
 /** Refuses a package that lies in another warehouse than the one the user works in. */
 export function assertPackageInWarehouse(pkg: PackageRow, warehouseId: number): void {
-  if (pkg.warehouse_id !== warehouseId) throw new HttpError(422, PACKAGE_MESSAGES.otherWarehouse(pkg.package_no))
+  if (pkg.warehouse_id !== warehouseId) throw new RuleError('refused', PACKAGE_MESSAGES.otherWarehouse(pkg.package_no))
 }
 
 /** Why the action is not allowed in this state, or null when it is. */
@@ -74,7 +74,7 @@ export interface PackageActionResult {
 }
 
 /**
- * Review or pack one package: checks its state (409 otherwise) and stamps user and time. The
+ * Review or pack one package: checks its state (a conflict otherwise) and stamps user and time. The
  * caller checks warehouse and right and runs this inside the write's transaction.
  */
 export function applyPackageAction(
@@ -85,7 +85,7 @@ export function applyPackageAction(
   at: Date,
 ): PackageActionResult {
   const refusal = refusalOf(action, pkg.status)
-  if (refusal) throw new HttpError(409, refusal)
+  if (refusal) throw new RuleError('conflict', refusal)
   const step = ACTIONS[action]
   // The column names come from the fixed table above, never from input.
   const done = db

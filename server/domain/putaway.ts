@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import { HttpError } from '../http/envelope'
-import { MAX_LINE_QTY, parseId } from './inbound'
+import { RuleError } from './errors'
+import { checkLines, parseId } from './lines'
 import { postMovement, unallocatedOf } from './stock'
 
 /**
@@ -32,10 +32,10 @@ export interface PutawayTaskList {
   locations: PutawayLocationItem[]
 }
 
+/** How the putaway screen names its quantity in the message of a bad one. */
+export const PUTAWAY_QTY = '上架数量'
+
 export const PUTAWAY_MESSAGES = {
-  badQty: '上架数量必须为正整数',
-  qtyTooLarge: `上架数量不能超过 ${MAX_LINE_QTY}`,
-  unknownSku: 'SKU 不存在',
   unknownLocation: '库位不存在',
   otherWarehouse: (code: string) => `库位 ${code} 不属于当前仓库`,
   disabledLocation: (code: string) => `库位 ${code} 已停用`,
@@ -97,14 +97,7 @@ export interface PutawayResult {
  */
 export function putAway(db: Database.Database, input: PutawayInput): PutawayResult {
   const { tenantId, warehouseId } = input
-  const skuId = parseId(input.skuId)
-  const sku =
-    skuId === null
-      ? undefined
-      : (db.prepare('SELECT id, code FROM skus WHERE id = ? AND tenant_id = ?').get(skuId, tenantId) as
-          | { id: number; code: string }
-          | undefined)
-  if (!sku) throw new HttpError(422, PUTAWAY_MESSAGES.unknownSku)
+  const [{ sku, qty }] = checkLines(db, tenantId, [{ sku_id: input.skuId, qty: input.qty }], { subject: PUTAWAY_QTY })
 
   const locationId = parseId(input.locationId)
   const location =
@@ -113,15 +106,12 @@ export function putAway(db: Database.Database, input: PutawayInput): PutawayResu
       : (db.prepare('SELECT id, warehouse_id, code, enabled FROM locations WHERE id = ? AND tenant_id = ?').get(locationId, tenantId) as
           | { id: number; warehouse_id: number; code: string; enabled: number }
           | undefined)
-  if (!location) throw new HttpError(422, PUTAWAY_MESSAGES.unknownLocation)
-  if (location.warehouse_id !== warehouseId) throw new HttpError(422, PUTAWAY_MESSAGES.otherWarehouse(location.code))
-  if (location.enabled !== 1) throw new HttpError(422, PUTAWAY_MESSAGES.disabledLocation(location.code))
+  if (!location) throw new RuleError('refused', PUTAWAY_MESSAGES.unknownLocation)
+  if (location.warehouse_id !== warehouseId) throw new RuleError('refused', PUTAWAY_MESSAGES.otherWarehouse(location.code))
+  if (location.enabled !== 1) throw new RuleError('refused', PUTAWAY_MESSAGES.disabledLocation(location.code))
 
-  const qty = input.qty
-  if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty <= 0) throw new HttpError(400, PUTAWAY_MESSAGES.badQty)
-  if (qty > MAX_LINE_QTY) throw new HttpError(400, PUTAWAY_MESSAGES.qtyTooLarge)
   const waiting = unallocatedOf(db, { tenantId, warehouseId, skuId: sku.id })
-  if (qty > waiting) throw new HttpError(422, PUTAWAY_MESSAGES.overQueue(waiting))
+  if (qty > waiting) throw new RuleError('refused', PUTAWAY_MESSAGES.overQueue(waiting))
 
   const common = { tenantId, warehouseId, skuId: sku.id, kind: 'putaway', userId: input.userId, refType: 'location', refId: location.id, at: input.at }
   const out = postMovement(db, { ...common, locationId: null, qty: -qty, note: `上架至 ${location.code}` })

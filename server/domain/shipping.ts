@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { HttpError } from '../http/envelope'
-import { MAX_LINE_QTY, parseId } from './inbound'
-import { PACKAGE_STATUS_LABELS, type PackageRow } from './packages'
+import { RuleError } from './errors'
+import { checkLines, type CheckedLine, type ScanLine } from './lines'
+import { assertPackageInWarehouse, findPackage, PACKAGE_STATUS_LABELS, type PackageRow } from './packages'
 import { postMovement } from './stock'
 
 /**
@@ -10,15 +10,10 @@ import { postMovement } from './stock'
  * the caller's one transaction.
  */
 
-export interface ScanLine {
-  sku_id: unknown
-  qty: unknown
-}
+/** How the outbound screen names its quantities in the message of a bad one. */
+export const SHIPPING_QTY = '每个 SKU 数量'
 
 export const SHIPPING_MESSAGES = {
-  badQty: '每个 SKU 数量必须为正整数',
-  qtyTooLarge: `单行数量不能超过 ${MAX_LINE_QTY}`,
-  unknownSku: (given: string) => `SKU 不存在：${given}`,
   notPacked: (status: PackageRow['status']) =>
     status === 'shipped'
       ? '包裹已出库，不能重复出库'
@@ -36,25 +31,13 @@ interface SkuInfo {
   name: string
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '')
-}
-
-/** The scanned lines summed per SKU, in order of first scan. Refuses bad quantities and unknown SKUs. */
-function sumScans(db: Database.Database, tenantId: number, scans: ScanLine[]): Map<number, { sku: SkuInfo; qty: number }> {
-  for (const line of scans) {
-    if (typeof line.qty !== 'number' || !Number.isSafeInteger(line.qty) || line.qty <= 0) throw new HttpError(400, SHIPPING_MESSAGES.badQty)
-    if (line.qty > MAX_LINE_QTY) throw new HttpError(400, SHIPPING_MESSAGES.qtyTooLarge)
-  }
-  const findSku = db.prepare('SELECT id, code, name FROM skus WHERE id = ? AND tenant_id = ?')
+/** The checked lines summed per SKU, in order of first scan. */
+function sumScans(lines: CheckedLine[]): Map<number, { sku: SkuInfo; qty: number }> {
   const sums = new Map<number, { sku: SkuInfo; qty: number }>()
-  for (const line of scans) {
-    const id = parseId(line.sku_id)
-    const sku = id === null ? undefined : (findSku.get(id, tenantId) as SkuInfo | undefined)
-    if (!sku) throw new HttpError(422, SHIPPING_MESSAGES.unknownSku(textOf(line.sku_id)))
+  for (const { sku, qty } of lines) {
     const entry = sums.get(sku.id)
-    if (entry) entry.qty += line.qty as number
-    else sums.set(sku.id, { sku, qty: line.qty as number })
+    if (entry) entry.qty += qty
+    else sums.set(sku.id, { sku: { id: sku.id, code: sku.code, name: sku.name }, qty })
   }
   return sums
 }
@@ -109,10 +92,12 @@ function sourcesOf(db: Database.Database, tenantId: number, warehouseId: number,
 }
 
 export interface ShipInput {
-  pkg: PackageRow
+  tenantId: number
+  /** The package's id as the client sends it. */
+  packageId: unknown
   warehouseId: number
   userId: number
-  scans: ScanLine[]
+  scans: readonly ScanLine[]
   at: Date
 }
 
@@ -125,22 +110,25 @@ export interface ShipResult {
 }
 
 /**
- * Ships a packed package of the warehouse. Checks the scan lines, the state (409), the contents
- * (422 naming what is missing or extra) and the stock of every SKU before the first movement;
- * the caller runs it in the write's transaction, so a refusal changes nothing.
+ * Ships a packed package of the warehouse. Checks the scan lines, the package (found, in this
+ * warehouse, packed), the contents (naming what is missing or extra) and the stock of every SKU
+ * before the first movement; the caller runs it in the write's transaction, so a refusal changes
+ * nothing.
  */
 export function shipPackage(db: Database.Database, input: ShipInput): ShipResult {
-  const { pkg, warehouseId, userId, at } = input
-  const scanned = sumScans(db, pkg.tenant_id, input.scans)
-  if (pkg.status !== 'packed') throw new HttpError(409, SHIPPING_MESSAGES.notPacked(pkg.status))
+  const { warehouseId, userId, at } = input
+  const scanned = sumScans(checkLines(db, input.tenantId, input.scans, { subject: SHIPPING_QTY }))
+  const pkg = findPackage(db, input.tenantId, input.packageId)
+  assertPackageInWarehouse(pkg, warehouseId)
+  if (pkg.status !== 'packed') throw new RuleError('conflict', SHIPPING_MESSAGES.notPacked(pkg.status))
   const contents = packageContents(db, pkg)
   const { missing, extra } = compareContents(contents, scanned)
-  if (missing.length || extra.length) throw new HttpError(422, SHIPPING_MESSAGES.mismatch(missing, extra))
+  if (missing.length || extra.length) throw new RuleError('refused', SHIPPING_MESSAGES.mismatch(missing, extra))
 
   const plan = contents.map((line) => {
     const sources = sourcesOf(db, pkg.tenant_id, warehouseId, line.sku.id)
     const have = sources.reduce((sum, s) => sum + s.qty, 0)
-    if (have < line.qty) throw new HttpError(422, SHIPPING_MESSAGES.shortage(line.sku.code, line.sku.name, have, line.qty))
+    if (have < line.qty) throw new RuleError('refused', SHIPPING_MESSAGES.shortage(line.sku.code, line.sku.name, have, line.qty))
     return { line, sources }
   })
   for (const { line, sources } of plan) {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HttpError } from '../http/envelope'
 import { lookups, seededDatabase } from '../testing'
+import { RuleError } from './errors'
 import { balanceOf, postMovement, unallocatedOf, type MovementInput } from './stock'
 
 let db: Database.Database
@@ -26,7 +26,7 @@ function refusal(fn: () => unknown): string {
   try {
     fn()
   } catch (err) {
-    if (err instanceof HttpError) return `${err.status} ${err.message}`
+    if (err instanceof RuleError) return `${err.kind} ${err.message}`
     throw err
   }
   return 'no refusal'
@@ -62,10 +62,10 @@ describe('stock ledger', () => {
   it('refuses to go below zero with 422, naming the SKU and the place, and changes nothing', () => {
     postMovement(db, { ...base, locationId: shelf, qty: 3 })
     expect(refusal(() => postMovement(db, { ...base, locationId: shelf, qty: -5 }))).toBe(
-      '422 库存不足：SKU-9 测试螺丝（库位 T-01-01）现有 3，需要 5',
+      'refused 库存不足：SKU-9 测试螺丝（库位 T-01-01）现有 3，需要 5',
     )
     expect(refusal(() => postMovement(db, { ...base, locationId: null, qty: -1 }))).toBe(
-      '422 库存不足：SKU-9 测试螺丝（待上架）现有 0，需要 1',
+      'refused 库存不足：SKU-9 测试螺丝（待上架）现有 0，需要 1',
     )
     expect(balanceOf(db, { ...base, locationId: shelf })).toBe(3)
     expect(movementCount()).toBe(1)
@@ -82,25 +82,25 @@ describe('stock ledger', () => {
       postMovement(db, { ...base, locationId: shelf, qty: 8 })
       postMovement(db, { ...base, locationId: null, qty: -8 })
     })
-    expect(refusal(() => putaway.immediate())).toMatch(/^422 库存不足/)
+    expect(refusal(() => putaway.immediate())).toMatch(/^refused 库存不足/)
     expect(balanceOf(db, { ...base, locationId: shelf })).toBe(0)
     expect(unallocatedOf(db, base)).toBe(5)
     expect(movementCount()).toBe(1)
   })
 
   it.each([
-    ['a fraction', { qty: 1.5 }, '400 数量必须是非零整数'],
-    ['zero', { qty: 0 }, '400 数量必须是非零整数'],
-    ['NaN', { qty: Number.NaN }, '400 数量必须是非零整数'],
-    ['a SKU of another tenant', { skuId: 999 }, '404 SKU 不存在'],
-    ['a warehouse of another tenant', { warehouseId: 4 }, '404 仓库不存在'],
+    ['a fraction', { qty: 1.5 }, 'invalid 数量必须是非零整数'],
+    ['zero', { qty: 0 }, 'invalid 数量必须是非零整数'],
+    ['NaN', { qty: Number.NaN }, 'invalid 数量必须是非零整数'],
+    ['a SKU of another tenant', { skuId: 999 }, 'not_found SKU 不存在'],
+    ['a warehouse of another tenant', { warehouseId: 4 }, 'not_found 仓库不存在'],
   ])('refuses %s', (_case, patch, expected) => {
     expect(refusal(() => postMovement(db, { ...base, locationId: null, qty: 1, ...patch }))).toBe(expected)
     expect(movementCount()).toBe(0)
   })
 
   it('refuses a location of another warehouse', () => {
-    expect(refusal(() => postMovement(db, { ...base, locationId: otherShelf, qty: 1 }))).toBe('404 库位不存在')
+    expect(refusal(() => postMovement(db, { ...base, locationId: otherShelf, qty: 1 }))).toBe('not_found 库位不存在')
   })
 
   it('keeps the balance equal to the sum of its movements', () => {

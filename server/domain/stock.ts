@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { HttpError } from '../http/envelope'
+import { RuleError } from './errors'
 
 /**
  * The stock ledger. Every change of stock is one row in stock_movements, and the matching row of
@@ -57,27 +57,27 @@ function place(db: Database.Database, input: MovementInput): string {
   const loc = db
     .prepare('SELECT code FROM locations WHERE id = ? AND tenant_id = ? AND warehouse_id = ?')
     .get(input.locationId, input.tenantId, input.warehouseId) as { code: string } | undefined
-  if (!loc) throw new HttpError(404, '库位不存在')
+  if (!loc) throw new RuleError('not_found', '库位不存在')
   return `库位 ${loc.code}`
 }
 
 function post(db: Database.Database, input: MovementInput): MovementResult {
-  if (!Number.isSafeInteger(input.qty) || input.qty === 0) throw new HttpError(400, '数量必须是非零整数')
+  if (!Number.isSafeInteger(input.qty) || input.qty === 0) throw new RuleError('invalid', '数量必须是非零整数')
   if (!input.kind) throw new Error('a movement needs a kind')
   const warehouse = db
     .prepare('SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?')
     .get(input.warehouseId, input.tenantId)
-  if (!warehouse) throw new HttpError(404, '仓库不存在')
+  if (!warehouse) throw new RuleError('not_found', '仓库不存在')
   const sku = db.prepare('SELECT code, name FROM skus WHERE id = ? AND tenant_id = ?').get(input.skuId, input.tenantId) as
     | { code: string; name: string }
     | undefined
-  if (!sku) throw new HttpError(404, 'SKU 不存在')
+  if (!sku) throw new RuleError('not_found', 'SKU 不存在')
   const where = place(db, input)
 
   const current = balanceOf(db, input)
   const next = current + input.qty
   if (next < 0) {
-    throw new HttpError(422, `库存不足：${sku.code} ${sku.name}（${where}）现有 ${current}，需要 ${-input.qty}`)
+    throw new RuleError('refused', `库存不足：${sku.code} ${sku.name}（${where}）现有 ${current}，需要 ${-input.qty}`)
   }
   const at = (input.at ?? new Date()).toISOString()
   const updated = db
@@ -116,7 +116,7 @@ function post(db: Database.Database, input: MovementInput): MovementResult {
 /**
  * Posts one movement. Inside a caller's transaction (an idempotent write) it joins it, so a later
  * refusal in the same write undoes this one too; alone it runs in its own BEGIN IMMEDIATE.
- * A result below zero is refused with 422 and changes nothing.
+ * A result below zero is refused and changes nothing.
  */
 export function postMovement(db: Database.Database, input: MovementInput): MovementResult {
   if (db.inTransaction) return post(db, input)

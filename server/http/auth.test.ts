@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, makeClock, makeTestApp, type TestApp } from '../testing'
-import { assertWarehouseGranted, requireSession, requireStockRight, type Session } from './auth'
-import { HttpError, ok } from './envelope'
+import type { RouteModule } from './deps'
+import { ok } from './envelope'
 
 let t: TestApp
 afterEach(async () => {
@@ -10,23 +10,17 @@ afterEach(async () => {
 
 const whoami = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/test/whoami', headers })
 
-async function setup(overrides: Parameters<typeof makeTestApp>[0] = {}) {
-  t = await makeTestApp(overrides)
-  t.app.get('/api/test/whoami', { onRequest: requireSession }, async (request) => ok(request.session))
-  t.app.post('/api/test/post-stock', { onRequest: requireSession }, async (request) => {
-    requireStockRight(request.session)
-    return ok(true)
-  })
+/** Test routes of the signed-in scope, with no guard of their own. */
+const testRoutes: RouteModule = async (scope) => {
+  scope.get('/api/test/whoami', async (request) => ok(request.session))
+  scope.post('/api/test/strict', { schema: { body: { type: 'object', required: ['x'] } } }, async () => ok(null))
 }
 
-const warehouseId = (code: string, tenant = 'DEMO') =>
-  (
-    t.db
-      .prepare('SELECT w.id FROM warehouses w JOIN tenants t ON t.id = w.tenant_id WHERE w.code = ? AND t.code = ?')
-      .get(code, tenant) as { id: number }
-  ).id
+async function setup(overrides: Parameters<typeof makeTestApp>[0] = {}) {
+  t = await makeTestApp(overrides, { signedIn: [testRoutes] })
+}
 
-describe('requireSession', () => {
+describe('the session hook of the signed-in scope', () => {
   it('puts the signed-in account on the request', async () => {
     await setup()
     const s = await loginAs(t.app, 'viewer')
@@ -86,73 +80,7 @@ describe('requireSession', () => {
 
   it('answers 401 before it validates the body', async () => {
     await setup()
-    t.app.post(
-      '/api/test/strict',
-      { onRequest: requireSession, schema: { body: { type: 'object', required: ['x'] } } },
-      async () => ok(null),
-    )
     const res = await t.app.inject({ method: 'POST', url: '/api/test/strict', payload: {} })
     expect(res.statusCode).toBe(401)
-  })
-})
-
-describe('requireStockRight', () => {
-  it.each([
-    ['viewer', 403, { code: 403, message: '当前账号没有过账库存的权限' }],
-    ['demo', 200, { code: 0, data: true }],
-  ])('%s posting stock → %i', async (username, status, body) => {
-    await setup()
-    const s = await loginAs(t.app, username)
-    const res = await t.app.inject({ method: 'POST', url: '/api/test/post-stock', headers: s.headers })
-    expect(res.statusCode).toBe(status)
-    expect(res.json()).toMatchObject(body)
-  })
-})
-
-describe('assertWarehouseGranted', () => {
-  async function sessionOf(username: string, tenant = 'DEMO'): Promise<Session> {
-    const s = await loginAs(t.app, username, undefined, tenant)
-    return (await whoami(s.headers)).json().data as Session
-  }
-
-  function outcome(fn: () => unknown): string | number {
-    try {
-      fn()
-      return 'ok'
-    } catch (err) {
-      if (err instanceof HttpError) return `${err.status} ${err.message}`
-      throw err
-    }
-  }
-
-  it.each([
-    ['demo', 'WH01', {}, 'ok'],
-    ['demo', 'WH03', {}, 'ok'],
-    ['demo', 'WH03', { enabledOnly: true }, '409 仓库已停用'],
-    ['demo', 'WH02', { enabledOnly: true }, 'ok'],
-    ['single', 'WH02', {}, '403 无权访问该仓库'],
-    ['nowh', 'WH01', {}, '403 无权访问该仓库'],
-    ['demo', 'ACME2:WH01', {}, '403 无权访问该仓库'],
-  ])('%s → %s %j: %s', async (username, target, opts, expected) => {
-    await setup()
-    const session = await sessionOf(username)
-    const [tenant, code] = target.includes(':') ? target.split(':') : ['DEMO', target]
-    expect(outcome(() => assertWarehouseGranted(t.db, session, warehouseId(code, tenant), opts))).toBe(expected)
-  })
-
-  it.each([[null], [undefined], ['abc'], ['1; DROP TABLE warehouses'], [1.5], [999999]])(
-    'refuses the warehouse id %j with 403',
-    async (id) => {
-      await setup()
-      const session = await sessionOf('demo')
-      expect(outcome(() => assertWarehouseGranted(t.db, session, id as never))).toBe('403 无权访问该仓库')
-    },
-  )
-
-  it('takes the id as text too, as the client sends it', async () => {
-    await setup()
-    const session = await sessionOf('demo')
-    const row = assertWarehouseGranted(t.db, session, String(warehouseId('WH02')))
-    expect(row).toMatchObject({ code: 'WH02', name: '苏州二号仓', status: 'enabled' })
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing'
+import { RuleError, type RuleKind } from '../domain/errors'
 import { HttpError, ok } from './envelope'
 
 let t: TestApp
@@ -10,6 +11,9 @@ beforeEach(async () => {
   t.app.get('/api/test/empty', async () => ok(undefined))
   t.app.get('/api/test/refused', async () => {
     throw new HttpError(409, '包裹已出库', 40901)
+  })
+  t.app.get<{ Params: { kind: RuleKind }; Querystring: { message: string } }>('/api/test/rule/:kind', async (request) => {
+    throw new RuleError(request.params.kind, request.query.message)
   })
   t.app.get('/api/test/crash', async () => {
     throw new TypeError("Cannot read properties of undefined (reading 'qty') at /work/main/server/secret.ts:12")
@@ -103,6 +107,23 @@ describe('failure envelope', () => {
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual({ code, message, requestId: res.headers['x-request-id'] })
+  })
+
+  it.each<[RuleKind, number, string]>([
+    ['invalid', 400, '数量必须为正整数'],
+    ['not_found', 404, '包裹不存在'],
+    ['conflict', 409, '包裹已出库，不能重复出库'],
+    ['refused', 422, 'SKU 不存在：999999'],
+  ])('answers a rule refusal of kind %s with %i and its message', async (kind, status, message) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/test/rule/${kind}`, query: { message } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, message, requestId: res.headers['x-request-id'] })
+  })
+
+  it('answers a rule refusal of a kind it does not know as an internal fault', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test/rule/toString', query: { message: '不该出现' } })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toMatchObject({ code: 500, message: '服务器内部错误' })
   })
 
   it('never shows framework or runtime text', async () => {

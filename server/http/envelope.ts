@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { RuleError, type RuleKind } from '../domain/errors'
 
 /** The success envelope. `requestId` is filled in when the reply is serialised. */
 export interface OkEnvelope<T> {
@@ -22,7 +23,11 @@ export function ok<T>(data: T): OkEnvelope<T> {
   return envelope
 }
 
-/** A failure the caller should see: HTTP status, readable Chinese message, envelope code. */
+/**
+ * A failure at the HTTP level that the caller should see (bad JSON, a missing header, no session
+ * or grant, too many attempts): HTTP status, readable Chinese message, envelope code. Business
+ * rules throw `RuleError` instead.
+ */
 export class HttpError extends Error {
   readonly status: number
   readonly code: number
@@ -35,6 +40,14 @@ export class HttpError extends Error {
     this.code = code
     this.headers = headers
   }
+}
+
+/** How each kind of rule refusal is answered. */
+export const RULE_STATUS: Record<RuleKind, number> = {
+  invalid: 400,
+  not_found: 404,
+  conflict: 409,
+  refused: 422,
 }
 
 export const MESSAGES = {
@@ -99,9 +112,14 @@ interface Described {
   headers: Record<string, string>
 }
 
-function describe(error: FastifyError | HttpError | Error): Described {
+function describe(error: FastifyError | HttpError | RuleError | Error): Described {
   if (error instanceof HttpError) {
     return { status: error.status, code: error.code, message: error.message, headers: error.headers }
+  }
+  // A kind this table does not know is a programming fault: it falls through to a 500.
+  if (error instanceof RuleError && Object.hasOwn(RULE_STATUS, error.kind)) {
+    const status = RULE_STATUS[error.kind]
+    return { status, code: status, message: error.message, headers: {} }
   }
   const fe = error as FastifyError
   if (fe.validation) {

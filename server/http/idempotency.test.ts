@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
-import { assertWarehouseGranted, requireSession, requireStockRight } from './auth'
+import { assertWarehouseGranted, requireStockRight } from './grants'
 import { idempotent, KEY_RETENTION_MS } from './idempotency'
 import { postMovement } from '../domain/stock'
 
@@ -16,31 +16,35 @@ interface StockBody {
 
 /** A small stock write, the way area routes are built: guard, rules, ledger, all under the key. */
 async function setup(overrides: Parameters<typeof makeTestApp>[0] = {}) {
-  t = await makeTestApp(overrides)
-  t.db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (1, 'T-1', '测试物料'), (2, 'T-1', '二号租户物料')").run()
   const skuOf = (tenantId: number) =>
     (t.db.prepare("SELECT id FROM skus WHERE tenant_id = ? AND code = 'T-1'").get(tenantId) as { id: number }).id
-  t.app.post<{ Body: StockBody }>(
-    '/api/test/stock',
-    {
-      onRequest: requireSession,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['warehouse_id', 'qty'],
-          properties: { warehouse_id: { type: 'integer' }, qty: { type: 'integer' } },
-        },
+  t = await makeTestApp(overrides, {
+    signedIn: [
+      async (scope) => {
+        scope.post<{ Body: StockBody }>(
+          '/api/test/stock',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['warehouse_id', 'qty'],
+                properties: { warehouse_id: { type: 'integer' }, qty: { type: 'integer' } },
+              },
+            },
+          },
+          async (request, reply) =>
+            idempotent(request, reply, t.db, () => {
+              requireStockRight(request.session)
+              const w = assertWarehouseGranted(t.db, request.session, request.body.warehouse_id, { enabledOnly: true })
+              const { tenantId, userId } = request.session
+              const skuId = skuOf(tenantId)
+              return postMovement(t.db, { tenantId, warehouseId: w.id, skuId, locationId: null, qty: request.body.qty, kind: 'test', userId })
+            }),
+        )
       },
-    },
-    async (request, reply) =>
-      idempotent(request, reply, t.db, () => {
-        requireStockRight(request.session)
-        const w = assertWarehouseGranted(t.db, request.session, request.body.warehouse_id, { enabledOnly: true })
-        const { tenantId, userId } = request.session
-        const skuId = skuOf(tenantId)
-        return postMovement(t.db, { tenantId, warehouseId: w.id, skuId, locationId: null, qty: request.body.qty, kind: 'test', userId })
-      }),
-  )
+    ],
+  })
+  t.db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (1, 'T-1', '测试物料'), (2, 'T-1', '二号租户物料')").run()
   const session = await loginAs(t.app, 'demo')
   return { session }
 }

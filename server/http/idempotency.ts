@@ -72,7 +72,7 @@ export function idempotent(
   write: () => unknown,
 ): string {
   const session = request.session
-  if (!session) throw new Error('idempotent() needs a route guarded by requireSession')
+  if (!session) throw new Error('idempotent() needs a route of the signed-in scope')
   const header = request.headers['idempotency-key']
   const key = Array.isArray(header) ? header.join(', ') : header
   if (key === undefined || key === '') throw new HttpError(400, IDEMPOTENCY_MESSAGES.missing)

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http/deps'
-import { createSession } from '../http/auth'
 import { HttpError, ok } from '../http/envelope'
 import { accountSubject, beginAttempt, succeeded } from '../http/throttle'
+import { createSession, findLoginAccount } from '../domain/access'
 import { unknownAccountHash, verifyPassword } from '../domain/passwords'
 import { grantedWarehouses } from '../domain/warehouses'
 
@@ -25,17 +25,6 @@ const loginSchema = {
   },
 } as const
 
-interface UserRow {
-  id: number
-  tenant_id: number
-  username: string
-  name: string
-  role: string
-  password_hash: string
-  tenant_code: string
-  tenant_name: string
-}
-
 const routes: RouteModule = async (app, { db, settings }) => {
   /**
    * Sign-in. The client's request step puts a fresh Idempotency-Key on every POST; it is accepted
@@ -47,14 +36,7 @@ const routes: RouteModule = async (app, { db, settings }) => {
     const account = accountSubject(tenantCode, username)
     const attempt = beginAttempt(db, account, request.ip, settings.now())
 
-    const user = db
-      .prepare(
-        `SELECT u.id, u.tenant_id, u.username, u.name, u.role, u.password_hash,
-                t.code AS tenant_code, t.name AS tenant_name
-           FROM users u JOIN tenants t ON t.id = u.tenant_id
-          WHERE t.code = ? AND u.username = ? AND u.enabled = 1`,
-      )
-      .get(tenantCode, username) as UserRow | undefined
+    const user = findLoginAccount(db, tenantCode, username)
     // An unknown account is checked against a dummy hash: same work, same answer, same time.
     const passwordOk = await verifyPassword(password, user?.password_hash ?? unknownAccountHash())
     if (!user || !passwordOk) throw new HttpError(401, WRONG_CREDENTIALS)

@@ -1,86 +1,71 @@
 import type { RouteModule } from '../http/deps'
-import { assertWarehouseGranted, requireSession, requireStockRight } from '../http/auth'
-import { idempotent } from '../http/idempotency'
-import { id, idempotencyKey, nullableId, scanLines } from '../http/schemas'
+import { id, nullableId, scanLines } from '../http/schemas'
+import { stockWrite } from '../http/writeRoute'
+import type { ScanLine } from '../domain/lines'
 import { applyPackageAction, assertPackageInWarehouse, findPackage, type PackageAction } from '../domain/packages'
-import { shipPackage, type ScanLine } from '../domain/shipping'
+import { shipPackage } from '../domain/shipping'
 
 interface ActionBody {
   package_id: string
   action: PackageAction
   warehouse_id?: string | null
-  idempotencyKey?: string
 }
 
 interface OutboundBody {
   warehouse_id: string
   package_id: string
   scans: ScanLine[]
-  idempotencyKey?: string
 }
 
-const actionSchema = {
-  body: {
-    type: 'object',
-    required: ['package_id', 'action'],
-    properties: {
-      package_id: id,
-      action: { type: 'string', enum: ['verify', 'pack'] },
-      warehouse_id: nullableId,
-      idempotencyKey,
-    },
-  },
-} as const
-
-const outboundSchema = {
-  body: {
-    type: 'object',
-    required: ['warehouse_id', 'package_id', 'scans'],
-    properties: {
-      warehouse_id: id,
-      package_id: id,
-      scans: scanLines,
-      idempotencyKey,
-    },
-  },
-} as const
-
-const routes: RouteModule = async (app, { db, settings }) => {
+const routes: RouteModule = async (scope) => {
   /** Review ('verify') or pack one package; the package must be in the state the step needs. */
-  app.post<{ Body: ActionBody }>(
-    '/api/mobile/package/action',
-    { onRequest: requireSession, schema: actionSchema },
-    async (request, reply) =>
-      idempotent(request, reply, db, () => {
-        const { session, body } = request
-        const given = body.warehouse_id
-        const warehouse =
-          given === undefined || given === null || given === ''
-            ? null
-            : assertWarehouseGranted(db, session, given, { enabledOnly: true })
-        requireStockRight(session)
-        const pkg = findPackage(db, session.tenantId, body.package_id)
-        if (warehouse) assertPackageInWarehouse(pkg, warehouse.id)
-        // Without a warehouse named, the package's own warehouse must be one the user works in.
-        else assertWarehouseGranted(db, session, pkg.warehouse_id, { enabledOnly: true })
-        return applyPackageAction(db, pkg, body.action, session.userId, new Date(settings.now()))
-      }),
-  )
+  stockWrite<ActionBody>(scope, {
+    path: '/api/mobile/package/action',
+    body: {
+      type: 'object',
+      required: ['package_id', 'action'],
+      properties: {
+        package_id: id,
+        action: { type: 'string', enum: ['verify', 'pack'] },
+        warehouse_id: nullableId,
+      },
+    },
+    warehouse: 'enabled',
+    // Without a warehouse named, the package's own warehouse must be one the user works in.
+    warehouseOf: ({ db, session, body }) =>
+      body.warehouse_id === undefined || body.warehouse_id === null || body.warehouse_id === ''
+        ? findPackage(db, session.tenantId, body.package_id).warehouse_id
+        : body.warehouse_id,
+    write: ({ db, session, warehouse, body, now }) => {
+      const pkg = findPackage(db, session.tenantId, body.package_id)
+      assertPackageInWarehouse(pkg, warehouse.id)
+      return applyPackageAction(db, pkg, body.action, session.userId, now)
+    },
+  })
 
   /** Ships a packed package: the scanned lines must match its contents; its stock leaves the warehouse. */
-  app.post<{ Body: OutboundBody }>(
-    '/api/mobile/outbound/scan',
-    { onRequest: requireSession, schema: outboundSchema },
-    async (request, reply) =>
-      idempotent(request, reply, db, () => {
-        const { session, body } = request
-        const warehouse = assertWarehouseGranted(db, session, body.warehouse_id, { enabledOnly: true })
-        requireStockRight(session)
-        const pkg = findPackage(db, session.tenantId, body.package_id)
-        assertPackageInWarehouse(pkg, warehouse.id)
-        return shipPackage(db, { pkg, warehouseId: warehouse.id, userId: session.userId, scans: body.scans, at: new Date(settings.now()) })
+  stockWrite<OutboundBody>(scope, {
+    path: '/api/mobile/outbound/scan',
+    body: {
+      type: 'object',
+      required: ['warehouse_id', 'package_id', 'scans'],
+      properties: {
+        warehouse_id: id,
+        package_id: id,
+        scans: scanLines,
+      },
+    },
+    warehouse: 'enabled',
+    write: ({ db, session, warehouse, body, now }) =>
+      shipPackage(db, {
+        tenantId: session.tenantId,
+        packageId: body.package_id,
+        warehouseId: warehouse.id,
+        userId: session.userId,
+        scans: body.scans,
+        at: now,
       }),
-  )
+  })
 }
 
 export default routes

@@ -1,49 +1,40 @@
 import type { RouteModule } from '../http/deps'
-import { assertWarehouseGranted, requireSession, requireStockRight } from '../http/auth'
-import { idempotent } from '../http/idempotency'
-import { id, idempotencyKey, scanLines } from '../http/schemas'
-import { receiveInbound, type InboundLine } from '../domain/inbound'
+import { id, scanLines } from '../http/schemas'
+import { stockWrite } from '../http/writeRoute'
+import { receiveInbound } from '../domain/inbound'
+import type { ScanLine } from '../domain/lines'
 
 interface InboundBody {
   warehouse_id: string
   purchase_order_id?: string
-  scans: InboundLine[]
-  idempotencyKey?: string
+  scans: ScanLine[]
 }
 
-const inboundSchema = {
-  body: {
-    type: 'object',
-    required: ['warehouse_id', 'scans'],
-    properties: {
-      warehouse_id: id,
-      // Optional. A null is coerced to '' like any text member, and then refused as no open order.
-      purchase_order_id: id,
-      scans: scanLines,
-      idempotencyKey,
-    },
-  },
-} as const
-
-const routes: RouteModule = async (app, { db }) => {
+const routes: RouteModule = async (scope) => {
   /** Received goods into the warehouse's unallocated stock; answers the count of booked lines. */
-  app.post<{ Body: InboundBody }>(
-    '/api/mobile/inbound/scan',
-    { onRequest: requireSession, schema: inboundSchema },
-    async (request, reply) =>
-      idempotent(request, reply, db, () => {
-        const { session, body } = request
-        const warehouse = assertWarehouseGranted(db, session, body.warehouse_id, { enabledOnly: true })
-        requireStockRight(session)
-        return receiveInbound(db, {
-          tenantId: session.tenantId,
-          warehouseId: warehouse.id,
-          userId: session.userId,
-          purchaseOrderId: body.purchase_order_id,
-          scans: body.scans,
-        })
+  stockWrite<InboundBody>(scope, {
+    path: '/api/mobile/inbound/scan',
+    body: {
+      type: 'object',
+      required: ['warehouse_id', 'scans'],
+      properties: {
+        warehouse_id: id,
+        // Optional. A null is coerced to '' like any text member, and then refused as no open order.
+        purchase_order_id: id,
+        scans: scanLines,
+      },
+    },
+    warehouse: 'enabled',
+    write: ({ db, session, warehouse, body, now }) =>
+      receiveInbound(db, {
+        tenantId: session.tenantId,
+        warehouseId: warehouse.id,
+        userId: session.userId,
+        purchaseOrderId: body.purchase_order_id,
+        scans: body.scans,
+        at: now,
       }),
-  )
+  })
 }
 
 export default routes

@@ -7,5 +7,11 @@ import scan from './scan'
 import tasks from './tasks'
 import warehouses from './warehouses'
 
-/** Every route module; a new area adds one line. */
-export const routeModules: RouteModule[] = [auth, warehouses, scan, inbound, tasks, putaway, fulfillment]
+/** Route modules open to anyone: sign-in. */
+export const publicRoutes: RouteModule[] = [auth]
+
+/**
+ * Route modules registered inside the signed-in scope, whose hook requires the session before
+ * any of their routes runs; a new area adds one line here.
+ */
+export const signedInRoutes: RouteModule[] = [warehouses, scan, inbound, tasks, putaway, fulfillment]

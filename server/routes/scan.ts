@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http/deps'
-import { assertWarehouseGranted, requireSession } from '../http/auth'
 import { HttpError, ok } from '../http/envelope'
+import { queryWarehouse } from '../http/grants'
 import { id } from '../http/schemas'
 import { checkScanInput } from '../domain/scanCodes'
 import { lookupScan } from '../domain/scanLookup'
@@ -22,21 +22,14 @@ const resolveSchema = {
   },
 } as const
 
-const routes: RouteModule = async (app, { db }) => {
+const routes: RouteModule = async (scope, { db }) => {
   /** What a scanned or typed code stands for, in the tenant and the given warehouse. */
-  app.get<{ Querystring: ResolveQuery }>(
-    '/api/mobile/scan/resolve',
-    { onRequest: requireSession, schema: resolveSchema },
-    async (request) => {
-      const { session } = request
-      const { code, warehouse_id: warehouseId } = request.query
-      if (warehouseId === undefined || warehouseId.trim() === '') throw new HttpError(400, '请先选择作业仓库')
-      const warehouse = assertWarehouseGranted(db, session, warehouseId)
-      const input = checkScanInput(code)
-      if (!input.ok) throw new HttpError(400, input.message)
-      return ok({ matched: lookupScan(db, { tenantId: session.tenantId, warehouseId: warehouse.id }, input.text) })
-    },
-  )
+  scope.get<{ Querystring: ResolveQuery }>('/api/mobile/scan/resolve', { schema: resolveSchema }, async (request) => {
+    const warehouse = queryWarehouse(request)
+    const input = checkScanInput(request.query.code)
+    if (!input.ok) throw new HttpError(400, input.message)
+    return ok({ matched: lookupScan(db, { tenantId: request.session.tenantId, warehouseId: warehouse.id }, input.text) })
+  })
 }
 
 export default routes

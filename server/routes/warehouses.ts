@@ -1,10 +1,9 @@
 import type { RouteModule } from '../http/deps'
-import { requireSession } from '../http/auth'
 import { ok } from '../http/envelope'
 import { grantedWarehouses } from '../domain/warehouses'
 
-const routes: RouteModule = async (app, { db }) => {
-  app.get('/api/mobile/warehouses', { onRequest: requireSession }, async (request) => {
+const routes: RouteModule = async (scope, { db }) => {
+  scope.get('/api/mobile/warehouses', async (request) => {
     const { tenantId, userId } = request.session
     return ok(grantedWarehouses(db, tenantId, userId))
   })

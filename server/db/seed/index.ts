@@ -11,17 +11,13 @@ export interface SeedContext {
   now: Date
 }
 
-export interface SeedStep {
-  /** The step's file name without extension; steps run in this order. */
-  name: string
-  seed: (db: Database.Database, ctx: SeedContext) => void
-}
+/** One step of the demo data; it may use every row of the steps before it. */
+export type SeedStep = (db: Database.Database, ctx: SeedContext) => void
 
-/** Every seed step. A new step file gets one line here. */
-export const seedSteps: SeedStep[] = [
-  { name: '00-core', seed: core },
-  { name: '10-catalog', seed: catalog },
-  { name: '20-fulfillment', seed: fulfillment },
-  { name: '30-production', seed: production },
-  { name: '40-stocktake', seed: stocktake },
-]
+/**
+ * Every seed step, in the order they run: this list is the order. Tenants, warehouses and users
+ * first; the catalog (SKUs, locations, purchase orders, opening stock) needs them; packages and
+ * process orders need the SKUs; stocktake plans need the warehouses. A new step file gets one
+ * line here, after the steps whose rows it uses.
+ */
+export const seedSteps: readonly SeedStep[] = [core, catalog, fulfillment, production, stocktake]
