@@ -212,6 +212,70 @@ test.describe('putaway and the home board', () => {
     await expect(page.getByRole('region', { name: '待入库' }).getByText(`采购单：${poNo}`)).toBeVisible()
   })
 
+  test('a failed refresh leaves the board with its update time in the warn tone', async ({ page }) => {
+    await signInOnScreen(page)
+    await expect(page.getByText('待办总计')).toBeVisible()
+    const fresh = page.locator('.panel__fresh')
+    const dot = fresh.locator('.panel__dot')
+    /** The colour a tone variable paints, as the browser computes it. */
+    const toneColour = (name: string) =>
+      page.evaluate((variable) => {
+        const probe = document.createElement('span')
+        probe.style.backgroundColor = `var(${variable})`
+        document.body.append(probe)
+        const colour = getComputedStyle(probe).backgroundColor
+        probe.remove()
+        return colour
+      }, name)
+    const [success, warn] = [await toneColour('--tone-success'), await toneColour('--tone-warn')]
+    expect(success).not.toBe(warn)
+    await expect(dot).toHaveCSS('background-color', success)
+
+    await page.route('**/api/mobile/tasks?*', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 503, message: '看板服务繁忙' }) }),
+    )
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '作业看板加载失败' })).toBeVisible()
+    await expect(fresh).toContainText('更新于')
+    await expect(dot).toHaveCSS('background-color', warn)
+    await expect(fresh).toHaveCSS('color', warn)
+    expect(await seriousViolations(page)).toEqual([])
+
+    await page.unroute('**/api/mobile/tasks?*')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '作业看板加载失败' })).toHaveCount(0)
+    await expect(dot).toHaveCSS('background-color', success)
+  })
+
+  test('the board offers no back button when there is no screen to return to', async ({ page }) => {
+    const back = page.getByRole('button', { name: '返回' })
+    await signInOnScreen(page)
+    await expect(page.getByText('待办总计')).toBeVisible()
+    await expect(back).toHaveCount(0)
+
+    // From the board into a screen and back: the board again has nothing below it.
+    await page.locator('.task-card', { hasText: '待上架' }).click()
+    await expect(page).toHaveTitle('库位上架 · Kelvane')
+    await back.click()
+    await expect(page).toHaveTitle('作业看板 · Kelvane')
+    await expect(page.getByText('待办总计')).toBeVisible()
+    await expect(back).toHaveCount(0)
+
+    // Switching the warehouse returns to a board with the earlier board below it;
+    // the browser's back onto that one leaves again nothing to go back to.
+    await page.getByRole('button', { name: '切换仓库' }).click()
+    await page.getByRole('button', { name: /WH02/ }).click()
+    await expect(page.getByRole('heading', { name: '苏州二号仓' })).toBeVisible()
+    await expect(back).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/\/m\/home$/)
+    await expect(back).toHaveCount(0)
+
+    // Below the first board lies no login or selection screen: back leaves the app.
+    await page.goBack()
+    await expect(page).not.toHaveURL(/\/m\//)
+  })
+
   for (const mode of ['light', 'dark'] as const) {
     test(`the board and the putaway screen have no serious violations (${mode})`, async ({ page }) => {
       await page.addInitScript((m) => localStorage.setItem('pda_theme', m), mode)

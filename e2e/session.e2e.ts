@@ -68,6 +68,21 @@ test.describe('sign-in', () => {
     expect(left.filter((k) => k !== 'pda_theme')).toEqual([])
   })
 
+  test('Enter moves on through the fields and signs in from the last one', async ({ page }) => {
+    await page.goto('/m/login')
+    await page.getByLabel('用户名').fill('demo')
+    await page.getByLabel('用户名').press('Enter')
+    await expect(page.getByLabel('密码')).toBeFocused()
+    await page.getByLabel('密码').fill(demoPassword)
+    await page.getByLabel('密码').press('Enter')
+    await expect(page.getByLabel('租户编码')).toBeFocused()
+    // No half-filled form went out on the way.
+    await expect(page.getByText('请填写用户名、密码与租户编码')).toHaveCount(0)
+    await page.getByLabel('租户编码').fill('DEMO')
+    await page.getByLabel('租户编码').press('Enter')
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+  })
+
   test('an account without warehouses sees the empty state', async ({ page }) => {
     await page.goto('/m/login')
     await fillLogin(page, 'nowh', demoPassword, 'DEMO')
@@ -114,6 +129,44 @@ test.describe('route guard', () => {
     await page.reload() // the list is empty after a reload, so the guard loads it
     await expect(page).toHaveURL(/\/m\/login/)
     expect((await storedKeys(page)).filter((k) => k !== 'pda_theme')).toEqual([])
+    await expect(page.getByRole('alert').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
+  })
+
+  test('a session that ends under an open screen: the login screen says why, once', async ({ page }) => {
+    await signInOnScreen(page)
+    await expect(page.getByText('待办总计')).toBeVisible()
+    revokeSessions('demo')
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect(page).toHaveURL(/\/m\/login$/)
+    const notice = page.getByRole('alert').filter({ hasText: '登录已失效，请重新登录' })
+    await expect(notice).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    // The reason lives nowhere but on this screen: a fresh visit says nothing.
+    await page.reload()
+    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+    await expect(notice).toHaveCount(0)
+    // Signing in again works as usual.
+    await signInOnScreen(page)
+  })
+
+  test('an opened screen that could not start offline continues once the list loads', async ({ page, context }) => {
+    await signInOnScreen(page)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    await context.setOffline(true)
+    await page.goto('/m/fulfillment?mode=review')
+    await expect(page).toHaveURL(/\/m\/warehouse-select\?redirect=/)
+    const failure = page.getByRole('alert').filter({ hasText: '仓库列表加载失败' })
+    await expect(failure).toBeVisible()
+
+    await context.setOffline(false)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect(page).toHaveURL(/\/m\/fulfillment\?mode=review$/)
+    await expect(page).toHaveTitle('履约作业 · Kelvane')
+    const active = await page.evaluate(() => JSON.parse(localStorage.getItem('pda_active_warehouse') ?? 'null'))
+    expect(active.code).toBe('WH01')
   })
 })
 

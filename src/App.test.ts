@@ -102,16 +102,34 @@ describe('App', () => {
     wrapper.unmount()
   })
 
-  it('a session ended on the server: the guard load meets 401 and the user lands on a plain login', async () => {
+  it('a session ended on the server: the guard load meets 401 and the login screen says why', async () => {
     const { wrapper, router } = await mountApp(createStartup(() => {}))
     await flushPromises()
     useWarehouseStore().list = [] // as after a reload: the guard loads the list
-    server.respond((_req, res) => sendJson(res, 401, { code: 401, message: '登录已失效，请重新登录' }))
+    server.respond((_req, res) => sendJson(res, 401, { code: 401, message: '未登录' }))
     await router.push('/m/home').catch(() => {})
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/m/login'))
     await flushPromises()
+    // No redirect query and nothing of the reason in the address.
     expect(router.currentRoute.value.fullPath).toBe('/m/login')
     expect(Object.keys(localStorage).filter((k) => k.startsWith('pda_') && k !== 'pda_theme')).toEqual([])
+    // The selection screen fades out before the login screen shows.
+    await vi.waitFor(() => expect(wrapper.find('.login [role="alert"]').exists()).toBe(true))
+    expect(wrapper.get('.login [role="alert"]').text()).toBe('登录已失效，请重新登录')
+    wrapper.unmount()
+  })
+
+  it('a 401 with nobody signed in opens the login screen without a notice', async () => {
+    localStorage.removeItem(TOKEN_KEY)
+    const { wrapper, router } = await mountApp(createStartup(() => {}))
+    await flushPromises()
+    await router.push('/m/login')
+    await vi.waitFor(() => expect(wrapper.find('.login').exists()).toBe(true))
+    emitAppEvent('auth:unauthorized')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    expect(wrapper.find('.login').exists()).toBe(true)
+    expect(wrapper.find('.login [role="alert"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

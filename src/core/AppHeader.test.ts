@@ -49,6 +49,34 @@ describe('AppHeader', () => {
     expect(router.currentRoute.value.path).toBe('/m/home')
   })
 
+  it.each<[string, boolean, string[]]>([
+    ['the board opened directly (or after the sign-in replaced the history)', false, ['/m/home']],
+    ['the board reached from another screen', true, ['/m/inbound', '/m/home']],
+    ['a work screen opened directly', true, ['/m/inbound']],
+  ])('%s: back button shown = %s', async (_name, shown, paths) => {
+    const router = await setup(paths)
+    const header = mountHeader(router, { title: '作业看板' })
+    expect(header.find('[aria-label="返回"]').exists()).toBe(shown)
+  })
+
+  it('a browser back onto the same screen with no entry below hides the back button', async () => {
+    const router = await setup(['/m/home', '/m/outbound'])
+    await router.replace('/m/home')
+    const header = mountHeader(router, { title: '作业看板' })
+    expect(header.find('[aria-label="返回"]').exists()).toBe(true)
+    const arrived = new Promise<void>((resolve) => {
+      const stop = router.afterEach(() => {
+        stop()
+        resolve()
+      })
+    })
+    router.back()
+    await arrived
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/m/home')
+    expect(header.find('[aria-label="返回"]').exists()).toBe(false)
+  })
+
   it('back with a previous screen returns to it', async () => {
     const router = await setup(['/m/outbound', '/m/inbound'])
     const header = mountHeader(router)

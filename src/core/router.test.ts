@@ -34,7 +34,10 @@ describe('decideNavigation', () => {
     ['signed out at warehouse selection → login', { signedIn: false, to: target('warehouse-select', '/m/warehouse-select'), list: [], active: null, expected: { name: 'login', query: { redirect: '/m/warehouse-select' } }, loads: 0 }],
     ['warehouse selection needs no warehouse and makes no request', { signedIn: true, to: target('warehouse-select', '/m/warehouse-select'), list: [], active: null, expected: true, loads: 0 }],
     ['no warehouses → warehouse selection', { signedIn: true, to: target('home', '/m/home'), list: [], active: null, load: { list: [], active: null }, expected: { name: 'warehouse-select' }, loads: 1 }],
-    ['a failed load → warehouse selection', { signedIn: true, to: target('home', '/m/home'), list: [], active: wh('1'), load: 'fails', expected: { name: 'warehouse-select' }, loads: 1 }],
+    [
+      'a failed load → warehouse selection, keeping the refused full path',
+      { signedIn: true, to: target('fulfillment', '/m/fulfillment?mode=review'), list: [], active: wh('1'), load: 'fails', expected: { name: 'warehouse-select', query: { redirect: '/m/fulfillment?mode=review' } }, loads: 1 },
+    ],
     ['a load refused with 401 (signed out meanwhile) → login without redirect', { signedIn: true, to: target('home', '/m/home'), list: [], active: wh('1'), load: 'signs out', expected: { name: 'login' }, loads: 1 }],
     ['an empty list is loaded once and the picked warehouse lets through', { signedIn: true, to: target('inbound', '/m/inbound'), list: [], active: wh('9'), load: { list: [wh('1'), wh('2')], active: wh('1') }, expected: true, loads: 1 }],
     ['a loaded list with a valid active warehouse → through, no request', { signedIn: true, to: target('home', '/m/home'), list: [wh('1'), wh('2')], active: wh('2'), expected: true, loads: 0 }],

@@ -55,8 +55,9 @@ export async function decideNavigation(to: GuardTarget, { auth, warehouse }: Gua
         // already opening the login screen; redirecting elsewhere now would
         // land after it and bounce back with a stale redirect query.
         if (!auth.isAuthenticated) return { name: 'login' }
-        // The selection screen loads again and shows the failure.
-        return { name: 'warehouse-select' }
+        // The selection screen loads again and shows the failure; once a load
+        // there succeeds with the warehouse still valid, it continues here.
+        return { name: 'warehouse-select', query: { redirect: to.fullPath } }
       }
     }
     const active = warehouse.active

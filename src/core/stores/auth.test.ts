@@ -104,6 +104,30 @@ describe('auth store', () => {
     expect(getClientCredentials()).toEqual({ token: null, tenantId: null })
   })
 
+  it.each<[string, (auth: ReturnType<typeof useAuthStore>) => void, string | null]>([
+    ['a refused open session', (auth) => auth.expire(), 'session-ended'],
+    ['a refusal without a session (a wrong password)', (auth) => {
+      auth.logout()
+      auth.expire()
+    }, null],
+    ['a second refusal after the first', (auth) => {
+      auth.expire()
+      auth.expire()
+    }, 'session-ended'],
+    ['a refusal and then signing out on purpose', (auth) => {
+      auth.expire()
+      auth.logout()
+    }, null],
+  ])('%s leaves the login notice %s, handed out once', (_name, act, expected) => {
+    localStorage.setItem(TOKEN_KEY, 't')
+    const auth = useAuthStore()
+    act(auth)
+    expect(auth.isAuthenticated).toBe(false)
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull()
+    expect(auth.takeNotice()).toBe(expected)
+    expect(auth.takeNotice()).toBeNull()
+  })
+
   it('a stored token with a broken user is signed in with user null; the text stays until the next save', () => {
     localStorage.setItem(TOKEN_KEY, 't')
     localStorage.setItem(USER_KEY, '{broken')

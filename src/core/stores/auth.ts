@@ -11,6 +11,9 @@ export const TOKEN_KEY = 'pda_token'
 export const USER_KEY = 'pda_user'
 export const TENANT_KEY = 'pda_tenant'
 
+/** Why the login screen opened, for it to tell the user once. */
+export type SignInNotice = 'session-ended'
+
 export interface SessionUser {
   id: string
   name: string
@@ -84,6 +87,8 @@ export const useAuthStore = defineStore('auth', () => {
   const user = ref<SessionUser | null>(readStoredRecord<SessionUser>(USER_KEY))
   const tenant = ref<Tenant | null>(readStoredRecord<Tenant>(TENANT_KEY))
   const isAuthenticated = computed(() => !!token.value)
+  // In memory only: a reload or a later visit of the login screen says nothing.
+  const notice = ref<SignInNotice | null>(null)
 
   function hydrate(): void {
     setClientCredentials(token.value || null, tenant.value?.id ?? null)
@@ -108,12 +113,36 @@ export const useAuthStore = defineStore('auth', () => {
     return result
   }
 
-  function logout(): void {
+  function forget(): void {
     token.value = null
     user.value = null
     tenant.value = null
     save()
   }
 
-  return { token, user, tenant, isAuthenticated, login, logout, hydrate }
+  /** Signing out on purpose: nothing to explain on the login screen. */
+  function logout(): void {
+    notice.value = null
+    forget()
+  }
+
+  /**
+   * The back end refused the session (401): signs out, and when a session was
+   * open the login screen says it ended. A refusal without one (a wrong
+   * password, a second request failing after the first) leaves the notice as
+   * it is.
+   */
+  function expire(): void {
+    if (isAuthenticated.value) notice.value = 'session-ended'
+    forget()
+  }
+
+  /** The pending notice, handed out once. */
+  function takeNotice(): SignInNotice | null {
+    const pending = notice.value
+    notice.value = null
+    return pending
+  }
+
+  return { token, user, tenant, isAuthenticated, notice, login, logout, expire, takeNotice, hydrate }
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { sendJson, sendOk } from '../testing/loopbackServer'
 import { useLoopbackClient } from '../testing/screenHarness'
 import { ACTIVE_WAREHOUSE_KEY, normalizeWarehouse, useWarehouseStore, type Warehouse } from './warehouse'
@@ -151,6 +151,26 @@ describe('warehouse store', () => {
     await expect(store.applySignIn(undefined)).rejects.toMatchObject({ message: '服务器内部错误' })
     expect(store.list).toEqual([])
     expect(storedActive()).toEqual(wh('2'))
+  })
+
+  it('a load answered after a clear (signed out meanwhile) brings nothing back', async () => {
+    let release!: () => void
+    server.respond((_req, res) => {
+      release = () => sendOk(res, [{ id: 1, code: 'WH1', name: '仓1' }])
+    })
+    const store = useWarehouseStore()
+    const loading = store.load()
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    store.clear()
+    release()
+    await expect(loading).resolves.toEqual([])
+    expect(store.active).toBeNull()
+    expect(localStorage.getItem(ACTIVE_WAREHOUSE_KEY)).toBeNull()
+
+    // A load started after the clear is taken as usual.
+    answerList([{ id: 2, code: 'WH2', name: '仓2' }])
+    await store.load()
+    expect(store.activeId).toBe('2')
   })
 
   it('setActive stores the warehouse; clear forgets list and active warehouse', () => {

@@ -84,7 +84,11 @@ export const useWarehouseStore = defineStore('warehouse', () => {
     appStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(warehouse))
   }
 
+  // Counts the clears, so that a load answered after one is dropped.
+  let clears = 0
+
   function clear(): void {
+    clears += 1
     active.value = null
     list.value = []
     appStorage.removeItem(ACTIVE_WAREHOUSE_KEY)
@@ -98,7 +102,11 @@ export const useWarehouseStore = defineStore('warehouse', () => {
   }
 
   async function load(): Promise<Warehouse[]> {
-    adopt(await fetchWarehouses(), false)
+    const started = clears
+    const fresh = await fetchWarehouses()
+    // Signed out while the answer was on its way: it must not bring back the
+    // list and the stored warehouse of the session that ended.
+    if (started === clears) adopt(fresh, false)
     return list.value
   }
 

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '../../core/router'
 import { routes } from '../../routes'
-import { TOKEN_KEY } from '../../core/stores/auth'
+import { onAppEvent } from '../../core/events'
+import { TOKEN_KEY, useAuthStore } from '../../core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
 import { useScreenHarness } from '../../core/testing/screenHarness'
@@ -41,6 +42,21 @@ async function fill(view: VueWrapper, username: string, password: string, tenant
 beforeEach(() => {
   document.body.innerHTML = ''
 })
+
+/** Presses Enter in a field; returns whether the browser's own handling (submitting) was stopped. */
+function pressEnter(view: VueWrapper, selector: string, init: KeyboardEventInit = {}): boolean {
+  const field = view.get(selector).element as HTMLInputElement
+  field.focus()
+  const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init })
+  field.dispatchEvent(event)
+  return event.defaultPrevented
+}
+
+/** As after a 401 that ended an open session. */
+function sessionEnded(): void {
+  localStorage.setItem(TOKEN_KEY, 'old')
+  useAuthStore().expire()
+}
 
 describe('LoginView', () => {
   it('shows the brand, labelled fields with their autofill hints and the hint line', async () => {
@@ -151,5 +167,83 @@ describe('LoginView', () => {
     expect((view.get('#login-username').element as HTMLInputElement).value).toBe('demo')
     expect((view.get('#login-password').element as HTMLInputElement).value).toBe('pw')
     expect(view.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  describe('when the session ended', () => {
+    const notice = (view: VueWrapper) => view.find('[role="alert"]')
+
+    it('says why once; the next visit of the screen says nothing', async () => {
+      sessionEnded()
+      const first = await mountLogin()
+      expect(notice(first.view).text()).toBe('登录已失效，请重新登录')
+      first.view.unmount()
+      const again = await mountLogin()
+      expect(notice(again.view).exists()).toBe(false)
+    })
+
+    it('a wrong password answered with 401 says nothing of an ended session', async () => {
+      const stop = onAppEvent('auth:unauthorized', () => useAuthStore().expire())
+      try {
+        answers((_req, res) => sendJson(res, 401, { code: 401, message: '用户名、密码或租户编码错误' }))
+        const { view } = await mountLogin()
+        await fill(view, 'demo', 'bad', 'DEMO')
+        await view.get('form').trigger('submit')
+        await vi.waitFor(() => expect(toasts()).toContain('error:用户名、密码或租户编码错误'))
+        expect(notice(view).exists()).toBe(false)
+      } finally {
+        stop()
+      }
+    })
+
+    it('a session refused right after signing in (the warehouse load) is told on the open screen', async () => {
+      const stop = onAppEvent('auth:unauthorized', () => useAuthStore().expire())
+      try {
+        answers((_req, res) => sendOk(res, LOGIN), (_req, res) => sendJson(res, 401, { code: 401, message: '会话已过期' }))
+        const { view } = await mountLogin()
+        await fill(view, 'demo', 'pw', 'DEMO')
+        await view.get('form').trigger('submit')
+        await vi.waitFor(() => expect(notice(view).exists()).toBe(true))
+        expect(notice(view).text()).toBe('登录已失效，请重新登录')
+        expect(useAuthStore().notice).toBeNull()
+      } finally {
+        stop()
+      }
+    })
+
+    it('the notice goes once the user tries to sign in again', async () => {
+      sessionEnded()
+      answers((_req, res) => sendJson(res, 401, { code: 401, message: '用户名、密码或租户编码错误' }))
+      const { view } = await mountLogin()
+      await fill(view, 'demo', 'pw', 'DEMO')
+      await view.get('form').trigger('submit')
+      await vi.waitFor(() => expect(toasts()).toContain('error:用户名、密码或租户编码错误'))
+      expect(notice(view).exists()).toBe(false)
+    })
+  })
+
+  describe('the Enter key', () => {
+    it.each([
+      ['user name', '#login-username', '#login-password'],
+      ['password', '#login-password', '#login-tenant'],
+    ])('in the %s field moves on to the next field instead of submitting', async (_name, from, to) => {
+      const { view } = await mountLogin()
+      expect(pressEnter(view, from)).toBe(true)
+      expect(document.activeElement).toBe(view.get(to).element)
+      await flushPromises()
+      expect(toasts()).toEqual([])
+      expect(server.requests).toHaveLength(0)
+    })
+
+    it('in the last field is left to the form, which submits', async () => {
+      const { view } = await mountLogin()
+      expect(pressEnter(view, '#login-tenant')).toBe(false)
+      expect(document.activeElement).toBe(view.get('#login-tenant').element)
+    })
+
+    it('confirming an input method composition stays in the field', async () => {
+      const { view } = await mountLogin()
+      expect(pressEnter(view, '#login-username', { isComposing: true })).toBe(false)
+      expect(document.activeElement).toBe(view.get('#login-username').element)
+    })
   })
 })

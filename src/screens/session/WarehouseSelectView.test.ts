@@ -19,9 +19,9 @@ function answer(handler: (req: RecordedRequest, res: ServerResponse) => void): v
   server.respond(handler)
 }
 
-async function mountSelect(): Promise<{ view: VueWrapper; router: Router }> {
+async function mountSelect(path = '/m/warehouse-select'): Promise<{ view: VueWrapper; router: Router }> {
   const router = createAppRouter(routes, createMemoryHistory())
-  await router.push('/m/warehouse-select')
+  await router.push(path)
   const view = mount(WarehouseSelectView, { global: { plugins: [router] } })
   return { view, router }
 }
@@ -150,5 +150,57 @@ describe('WarehouseSelectView', () => {
     expect(Object.keys(localStorage).filter((k) => k.startsWith('pda_') && k !== 'pda_theme')).toEqual([])
     expect(store.list).toEqual([])
     expect(server.requests).toHaveLength(0)
+  })
+
+  describe('after the start-up could not load the list', () => {
+    const LISTED = [
+      { id: 1, code: 'WH01', name: '一号仓' },
+      { id: 2, code: 'WH02', name: '二号仓', active: false },
+    ]
+    const selectFor = (redirect: string) => `/m/warehouse-select?redirect=${encodeURIComponent(redirect)}`
+
+    it.each<[string, string, Warehouse, string | null]>([
+      ['a still listed warehouse continues to the opened screen', '/m/fulfillment?mode=review', wh('1', '一号仓'), '/m/fulfillment?mode=review'],
+      ['a warehouse no longer listed waits for a choice', '/m/inbound', wh('9', '九号仓'), null],
+      ['a warehouse disabled meanwhile waits for a choice', '/m/inbound', wh('2', '二号仓'), null],
+      ['a path outside the app is not followed', 'https://evil.example/m/inbound', wh('1', '一号仓'), null],
+      ['a path climbing out of /m/ is not followed', '/m/../api/mobile/warehouses', wh('1', '一号仓'), null],
+      ['a path to no screen is not followed', '/m/no-such-screen', wh('1', '一号仓'), null],
+      ['the login screen is not followed', '/m/login', wh('1', '一号仓'), null],
+    ])('%s', async (_name, redirect, stored, continued) => {
+      localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(stored))
+      answer((_req, res) => sendOk(res, LISTED))
+      const { view, router } = await mountSelect(selectFor(redirect))
+      await vi.waitFor(() => expect(rows(view).length).toBeGreaterThan(0))
+      await flushPromises()
+      if (continued) {
+        await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(continued))
+      } else {
+        expect(router.currentRoute.value.name).toBe('warehouse-select')
+        expect(rowTexts(view).map(([code]) => code)).toEqual(['WH01'])
+      }
+      expect(server.requests).toHaveLength(1)
+    })
+
+    it('a failed load stays; "重新加载" once back online continues to the opened screen', async () => {
+      localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(wh('1', '一号仓')))
+      answer((_req, res) => sendJson(res, 503, { code: 503, message: '服务暂不可用' }))
+      const { view, router } = await mountSelect(selectFor('/m/putaway?sku_id=11'))
+      await vi.waitFor(() => expect(view.find('[role="alert"]').exists()).toBe(true))
+      expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
+
+      answer((_req, res) => sendOk(res, LISTED))
+      await view.get('[role="alert"] button').trigger('click')
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/m/putaway?sku_id=11'))
+      expect(toasts()).toEqual(['error:服务暂不可用'])
+    })
+
+    it('choosing a row still opens the task board', async () => {
+      const store = useWarehouseStore()
+      store.list = [wh('1', '一号仓')]
+      const { view, router } = await mountSelect(selectFor('/m/inbound'))
+      await rows(view)[0].trigger('click')
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'))
+    })
   })
 })

@@ -164,6 +164,51 @@ describe('HomeView', () => {
     expect(feed(view)).toHaveLength(3)
   })
 
+  const ok = (_req: RecordedRequest, res: ServerResponse) => sendOk(res, sampleBoard)
+  const fails = (_req: RecordedRequest, res: ServerResponse) => sendJson(res, 503, { code: 503, message: '看板服务繁忙' })
+
+  it.each<[string, string, Array<typeof ok>]>([
+    ['a board just loaded', 'tone--success', [ok]],
+    ['a board left by a failed refresh', 'tone--warn', [ok, fails]],
+    ['a board refreshed again after a failure', 'tone--success', [ok, fails, ok]],
+  ])('the update time of %s is in %s', async (_name, tone, outcomes) => {
+    answer(outcomes[0])
+    const { view } = await mountHome()
+    for (const next of outcomes.slice(1)) {
+      answer(next)
+      await button(view, '刷新').trigger('click')
+      await loaded(view)
+    }
+    expect(gets()).toHaveLength(outcomes.length)
+    const fresh = view.get('.panel__fresh')
+    expect(fresh.text()).toBe('更新于 09:05')
+    expect(fresh.classes()).toContain(tone)
+    expect(fresh.classes()).not.toContain(tone === 'tone--warn' ? 'tone--success' : 'tone--warn')
+  })
+
+  it('a retry after a failed refresh keeps the warn tone until it succeeds', async () => {
+    answer(ok)
+    const { view } = await mountHome()
+    answer(fails)
+    await button(view, '刷新').trigger('click')
+    await loaded(view)
+    let release!: () => void
+    answer((_req, res) => {
+      release = () => sendOk(res, sampleBoard)
+    })
+    await button(view, '重新加载').trigger('click')
+    await vi.waitFor(() => expect(gets()).toHaveLength(3))
+    expect(view.get('.panel__fresh').classes()).toContain('tone--warn')
+    release()
+    await vi.waitFor(() => expect(view.get('.panel__fresh').classes()).toContain('tone--success'))
+  })
+
+  it('has no back button on a board with no screen to return to', async () => {
+    answer(ok)
+    const { view } = await mountHome()
+    expect(view.find('[aria-label="返回"]').exists()).toBe(false)
+  })
+
   it('while loading keeps the board, replaces the cards and disables the refresh', async () => {
     answer((_req, res) => sendOk(res, sampleBoard))
     const { view } = await mountHome()

@@ -25,6 +25,9 @@ export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> 
   const loading = ref(false)
   const errorText = ref('')
   const lastSync = ref<Date | null>(null)
+  // The last load failed, so the board shown (and its time) is older than it
+  // looks; stays so while a retry runs, until a load succeeds.
+  const stale = ref(false)
   // Fixed for as long as the screen stays open.
   const greeting = greetingFor(new Date())
 
@@ -49,7 +52,9 @@ export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> 
       const answer = await fetchBoard(active.id)
       board.value = answer
       lastSync.value = syncTimeOf(answer?.generatedAt, new Date())
+      stale.value = false
     } catch (err) {
+      stale.value = true
       // The board shown before stays under the error card.
       errorText.value = (err instanceof Error && err.message) || '看板加载失败'
       toastService.error(errorText.value)
@@ -58,5 +63,5 @@ export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> 
     }
   }
 
-  return { warehouse, board, loading, errorText, hello, stats, lanes, signals, feed, freshness, loadBoard }
+  return { warehouse, board, loading, errorText, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
 }
