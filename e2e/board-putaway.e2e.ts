@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { apiLogin, expect, openTestDb, seriousViolations, signInOnScreen, test, serverUrl, type ApiSession } from './support/test'
+import { units } from './support/units'
 
 // The database is shared with the other e2e files of the run: every check compares
 // with what the test read before it acted, never with seeded numbers.
@@ -28,7 +29,7 @@ function locationId(code: string): number {
   )
 }
 
-/** The SKU's balance in the main warehouse on one location, or unallocated (null). */
+/** The SKU's balance in the main warehouse on one location, or unallocated (null), in units. */
 function balance(skuCode: string, locationCode: string | null): number {
   return withDb((db) => {
     const row = db
@@ -38,18 +39,19 @@ function balance(skuCode: string, locationCode: string | null): number {
             AND IFNULL(b.location_id, 0) = ?`,
       )
       .get(skuId(skuCode), locationCode === null ? 0 : locationId(locationCode)) as { qty: number } | undefined
-    return row?.qty ?? 0
+    return units(row?.qty ?? 0)
   })
 }
 
 function warehouseTotal(skuCode: string): number {
-  return withDb(
-    (db) =>
+  return withDb((db) =>
+    units(
       (
         db
           .prepare(`SELECT IFNULL(SUM(qty), 0) AS n FROM stock_balances WHERE tenant_id = ${DEMO} AND warehouse_id = ${MAIN_ID} AND sku_id = ?`)
           .get(skuId(skuCode)) as { n: number }
       ).n,
+    ),
   )
 }
 

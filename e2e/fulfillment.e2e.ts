@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { units } from './support/units'
 
 // Packages of this file: the camera clip shows PKG-0001 (reviewed here); PKG-0002 goes
 // the whole way from printed to shipped. No other e2e file writes to either.
@@ -49,8 +50,9 @@ function packageRow(packageNo: string): PackageRow {
   return row
 }
 
+/** What the package holds, per SKU, in units. */
 function contentsOf(packageNo: string): ContentLine[] {
-  return withDb((db) =>
+  const rows = withDb((db) =>
     db
       .prepare(
         `SELECT s.id AS skuId, s.code AS code, SUM(pl.qty) AS qty
@@ -62,9 +64,10 @@ function contentsOf(packageNo: string): ContentLine[] {
       )
       .all(packageNo),
   ) as ContentLine[]
+  return rows.map((line) => ({ ...line, qty: units(line.qty) }))
 }
 
-/** Every balance of the demo tenant's main warehouse, keyed "sku/location". */
+/** Every balance of the demo tenant's main warehouse in units, keyed "sku/location". */
 function balances(): Map<string, number> {
   const rows = withDb((db) =>
     db
@@ -76,7 +79,7 @@ function balances(): Map<string, number> {
       )
       .all(demoCodes.warehouses.main),
   ) as Array<{ sku_id: number; location_id: number; qty: number }>
-  return new Map(rows.map((r) => [`${r.sku_id}/${r.location_id}`, r.qty]))
+  return new Map(rows.map((r) => [`${r.sku_id}/${r.location_id}`, units(r.qty)]))
 }
 
 /** Stock of one SKU in the main warehouse, over all locations and the unallocated stock. */
@@ -169,7 +172,7 @@ test.describe('review and packing', () => {
     await expect(page.getByText('待处理包裹')).toBeVisible()
     const refused = await confirmStep(page, '确认复核')
     expect(refused.status()).toBeGreaterThanOrEqual(400)
-    await expect(page.getByText(await messageOf(refused))).toBeVisible()
+    await expect(page.getByRole('alert').filter({ hasText: await messageOf(refused) })).toBeVisible()
     // The package stays for a retry; nothing changed behind it.
     await expect(page.getByText('待处理包裹')).toBeVisible()
     expect(packageRow(CAMERA_PACKAGE)).toEqual(after)
@@ -190,7 +193,7 @@ test.describe('review and packing', () => {
     await scanByHand(page, '扫描包裹条码', FLOW_PACKAGE)
     const early = await confirmStep(page, '确认打包')
     expect(early.status()).toBeGreaterThanOrEqual(400)
-    await expect(page.getByText(await messageOf(early))).toBeVisible()
+    await expect(page.getByRole('alert').filter({ hasText: await messageOf(early) })).toBeVisible()
     expect(packageRow(FLOW_PACKAGE)).toEqual(start)
     expect(balances()).toEqual(stock)
     const board = await boardCounts(page)
@@ -243,7 +246,7 @@ test.describe('review and packing', () => {
     expect(refusal.status()).toBe(422)
     const message = await messageOf(refusal)
     expect(message).toContain(short.code)
-    await expect(page.getByText(message)).toBeVisible()
+    await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible()
     expect(packageRow(FLOW_PACKAGE)).toEqual(packed)
     expect(balances()).toEqual(stock)
 

@@ -1,9 +1,11 @@
 import type { Page, Response } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { units } from './support/units'
 
 // Every check of stock reads the test database. The database is shared with the
-// other e2e files of the run, so each test compares with what it saw before.
+// other e2e files of the run, so each test compares with what it saw before. Quantities are
+// stored in millionths and read back in units.
 
 interface StockState {
   unallocated: number
@@ -27,7 +29,7 @@ function stockOf(skuCode: string, warehouseCode = demoCodes.warehouses.main): St
     const movements = db
       .prepare("SELECT COUNT(*) AS n FROM stock_movements WHERE sku_id = ? AND warehouse_id = ? AND kind = 'inbound'")
       .get(scope.sku_id, scope.warehouse_id) as { n: number }
-    return { unallocated: balance?.qty ?? 0, inboundMovements: movements.n }
+    return { unallocated: units(balance?.qty ?? 0), inboundMovements: movements.n }
   } finally {
     db.close()
   }
@@ -45,14 +47,15 @@ function totalMovements(): number {
 function lastInboundMovement(skuCode: string): Record<string, unknown> {
   const db = openTestDb()
   try {
-    return db
+    const row = db
       .prepare(
         `SELECT m.qty, m.location_id, m.ref_type, m.ref_id, u.username
            FROM stock_movements m JOIN skus s ON s.id = m.sku_id JOIN users u ON u.id = m.user_id
           WHERE s.code = ? AND m.kind = 'inbound' AND m.tenant_id = (SELECT id FROM tenants WHERE code = ?)
           ORDER BY m.id DESC LIMIT 1`,
       )
-      .get(skuCode, demoCodes.tenant) as Record<string, unknown>
+      .get(skuCode, demoCodes.tenant) as { qty: number } & Record<string, unknown>
+    return { ...row, qty: units(row.qty) }
   } finally {
     db.close()
   }
@@ -189,7 +192,8 @@ test.describe('inbound receiving', () => {
 
       await typeInSheet(page, sku.code)
       await receive(page, 4)
-      await expect(page.getByText('无法连接服务器，请检查网络')).toBeVisible()
+      // Shown by its toast and kept under the button; the latter is what stays readable.
+      await expect(page.getByRole('alert').filter({ hasText: '无法连接服务器，请检查网络' })).toBeVisible()
       // The write reached the back end once already.
       expect(stockOf(sku.code).unallocated).toBe(before.unallocated + 4)
       await expect(draftCard(page).getByText(`SKU：${sku.code} ${sku.name}`)).toBeVisible()

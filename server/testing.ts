@@ -121,16 +121,22 @@ export function lookups(db: () => Database.Database) {
     location: byCode('locations', 'code'),
     pkg: byCode('packages', 'package_no'),
     purchaseOrder: byCode('purchase_orders', 'po_no'),
+    salesOrder: byCode('orders', 'order_no'),
     userId: byCode('users', 'username'),
   }
 }
 
-/** The stock and key tables that every write touches, to show that a refused one touched nothing. */
+/**
+ * The stock, purchase order and key tables that stock writes touch, to show that a refused one
+ * touched nothing.
+ */
 export function ledgerSnapshot(db: Database.Database) {
   return {
     balances: db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
     movements: db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
     keys: db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
+    purchaseOrders: db.prepare('SELECT id, status FROM purchase_orders ORDER BY id').all(),
+    purchaseOrderLines: db.prepare('SELECT * FROM purchase_order_lines ORDER BY id').all(),
   }
 }
 

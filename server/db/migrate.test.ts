@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, schemaVersion, type Migration } from './migrate'
 import { initialSchema } from './migrations/001-initial'
 import { quantitiesInMillionths } from './migrations/002-millionths'
-import { APPLIED_AT_START, MIGRATIONS } from './migrations/index'
+import { MIGRATIONS } from './migrations/index'
 import { openDatabase } from './open'
 
 // The schema of the version before numbered migrations, frozen: the upgrade starts from it even
@@ -264,11 +264,11 @@ describe('migrate', () => {
 })
 
 describe('openDatabase', () => {
-  it('opens a new file with durable writes at the schema the server starts with', () => {
+  it('opens a new file with durable writes at the latest schema', () => {
     const db = openDatabase(tempDbPath())
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    expect(schemaVersion(db)).toBe(APPLIED_AT_START.length)
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length)
     db.close()
   })
 })

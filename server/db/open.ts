@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate, type Migration } from './migrate'
-import { APPLIED_AT_START } from './migrations/index'
+import { MIGRATIONS } from './migrations/index'
 
 /**
  * The connection settings every handle needs; a new connection starts without them.
@@ -17,9 +17,10 @@ export function configureConnection(db: Database.Database): void {
 
 /**
  * Opens (and creates when missing) the database file, or ':memory:', and brings its schema up to
- * date, so that a file of an earlier version upgrades in place.
+ * date through every migration, so that a file of an earlier version upgrades in place. Tests
+ * pass a shorter list to stop at an earlier version.
  */
-export function openDatabase(path: string, migrations: readonly Migration[] = APPLIED_AT_START): Database.Database {
+export function openDatabase(path: string, migrations: readonly Migration[] = MIGRATIONS): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   try {

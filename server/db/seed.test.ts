@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../domain/passwords'
+import { schemaVersion } from './migrate'
+import { MIGRATIONS } from './migrations/index'
 import { openDatabase } from './open'
 import { seedDatabase } from './seed'
 import { seedSteps } from './seed/index'
@@ -28,13 +30,21 @@ describe('openDatabase', () => {
     db.close()
   })
 
-  it('opens an existing database again without losing its rows', () => {
+  it('opens a seeded database again at the latest schema, its rows unchanged', () => {
+    const everything = (db: ReturnType<typeof openDatabase>) => {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+      // Table names come from the schema itself, never from input.
+      return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]))
+    }
     const path = tempDbPath()
     const first = openDatabase(path)
     seedDatabase(first, { demoPassword: 'pw' })
+    const seeded = everything(first)
     first.close()
     const again = openDatabase(path)
+    expect(schemaVersion(again)).toBe(MIGRATIONS.length)
     expect(seedDatabase(again, { demoPassword: 'pw' })).toBe(false)
+    expect(everything(again)).toEqual(seeded)
     expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 })
     again.close()
   })

@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { checkLines, parseId } from './lines'
+import { formatMicro, microToNumber } from './quantity'
 import { postMovement, unallocatedOf } from './stock'
 
 /**
  * Putaway: stock received into a warehouse waits unallocated (no location) until someone puts it
  * on a location. The queue is every SKU with unallocated stock; a putaway is two ledger movements
- * (out of unallocated, into the location), so the warehouse's total does not change.
+ * (out of unallocated, into the location), so the warehouse's total does not change. The ledger
+ * counts millionths; the answers carry units (JSON numbers of up to six decimals).
  */
 
 export interface PutawayTaskItem {
@@ -15,6 +17,7 @@ export interface PutawayTaskItem {
   skuId: number
   skuCode: string
   name: string
+  /** Units waiting for a location. */
   qty: number
 }
 
@@ -39,7 +42,8 @@ export const PUTAWAY_MESSAGES = {
   unknownLocation: '库位不存在',
   otherWarehouse: (code: string) => `库位 ${code} 不属于当前仓库`,
   disabledLocation: (code: string) => `库位 ${code} 已停用`,
-  overQueue: (left: number) => `上架数量超过待上架数量（剩余 ${left}）`,
+  /** `left` in millionths. */
+  overQueue: (left: number) => `上架数量超过待上架数量（剩余 ${formatMicro(left)}）`,
 } as const
 
 /** SKUs of the warehouse with unallocated stock, largest quantity first. */
@@ -52,7 +56,7 @@ export function putawayQueue(db: Database.Database, tenantId: number, warehouseI
         ORDER BY b.qty DESC, s.code, s.id`,
     )
     .all(tenantId, warehouseId) as Array<{ id: number; code: string; name: string; qty: number }>
-  return rows.map((r) => ({ id: r.id, skuId: r.id, skuCode: r.code, name: r.name, qty: r.qty }))
+  return rows.map((r) => ({ id: r.id, skuId: r.id, skuCode: r.code, name: r.name, qty: microToNumber(r.qty) }))
 }
 
 export function putawayTaskList(
@@ -80,6 +84,7 @@ export interface PutawayInput {
   at: Date
 }
 
+/** Quantities in units. */
 export interface PutawayResult {
   moved_qty: number
   unallocated_qty: number
@@ -117,12 +122,12 @@ export function putAway(db: Database.Database, input: PutawayInput): PutawayResu
   const out = postMovement(db, { ...common, locationId: null, qty: -qty, note: `上架至 ${location.code}` })
   const into = postMovement(db, { ...common, locationId: location.id, qty, note: '自待上架转入' })
   return {
-    moved_qty: qty,
-    unallocated_qty: out.balance,
+    moved_qty: microToNumber(qty),
+    unallocated_qty: microToNumber(out.balance),
     sku_id: sku.id,
     sku_code: sku.code,
     location_id: location.id,
     location_code: location.code,
-    location_qty: into.balance,
+    location_qty: microToNumber(into.balance),
   }
 }

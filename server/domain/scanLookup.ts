@@ -42,7 +42,8 @@ interface Row {
 
 /**
  * Every object of the tenant that the text names, in a fixed order of kinds: SKUs (code, barcode,
- * the GTIN inside GS1 data), purchase orders (open and closed), packages and locations of the
+ * the GTIN inside GS1 data), purchase orders (in every state: open, partly or fully received,
+ * closed — receiving decides what it takes), packages and locations of the
  * warehouse, process orders. Codes are compared without regard to ASCII case (people type them),
  * barcodes exactly. The text must already be checked and trimmed (scanCodes.checkScanInput).
  */

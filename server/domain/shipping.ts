@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
-import { checkLines, type CheckedLine, type ScanLine } from './lines'
+import { checkLines, LINE_MESSAGES, type CheckedLine, type ScanLine } from './lines'
 import { assertPackageInWarehouse, findPackage, PACKAGE_STATUS_LABELS, type PackageRow } from './packages'
+import { addMicro, formatMicro, MAX_MICRO } from './quantity'
 import { postMovement } from './stock'
 
 /**
  * Shipping one packed package: the scanned lines must be exactly what the package holds; its
  * contents leave the warehouse's stock through the ledger and the package becomes shipped, in
- * the caller's one transaction.
+ * the caller's one transaction. Quantities here are millionths; messages show them in units.
  */
 
 /** How the outbound screen names its quantities in the message of a bad one. */
@@ -22,7 +23,9 @@ export const SHIPPING_MESSAGES = {
     `扫描明细与包裹不符（${[missing.length ? `缺少：${missing.join('、')}` : '', extra.length ? `多出：${extra.join('、')}` : '']
       .filter(Boolean)
       .join('；')}）`,
-  shortage: (code: string, name: string, have: number, need: number) => `库存不足：${code} ${name} 现有 ${have}，需要 ${need}`,
+  /** `have` and `need` in millionths. */
+  shortage: (code: string, name: string, have: number, need: number) =>
+    `库存不足：${code} ${name} 现有 ${formatMicro(have)}，需要 ${formatMicro(need)}`,
 } as const
 
 interface SkuInfo {
@@ -36,8 +39,13 @@ function sumScans(lines: CheckedLine[]): Map<number, { sku: SkuInfo; qty: number
   const sums = new Map<number, { sku: SkuInfo; qty: number }>()
   for (const { sku, qty } of lines) {
     const entry = sums.get(sku.id)
-    if (entry) entry.qty += qty
-    else sums.set(sku.id, { sku: { id: sku.id, code: sku.code, name: sku.name }, qty })
+    if (!entry) {
+      sums.set(sku.id, { sku: { id: sku.id, code: sku.code, name: sku.name }, qty })
+      continue
+    }
+    const sum = addMicro(entry.qty, qty)
+    if (sum === null) throw new RuleError('invalid', LINE_MESSAGES.qtyTooLarge)
+    entry.qty = sum
   }
   return sums
 }
@@ -56,7 +64,7 @@ export function packageContents(db: Database.Database, pkg: PackageRow): Array<{
   return rows.map(({ qty, ...sku }) => ({ sku, qty }))
 }
 
-/** Missing and extra units per SKU code, as "SKU-1002 ×1"; both empty when the scan matches. */
+/** Missing and extra units per SKU code, as "SKU-1002 ×1" or "RM-2001 ×0.5"; both empty when the scan matches. */
 export function compareContents(
   expected: Array<{ sku: SkuInfo; qty: number }>,
   scanned: Map<number, { sku: SkuInfo; qty: number }>,
@@ -67,10 +75,11 @@ export function compareContents(
   for (const line of expected) {
     expectedIds.add(line.sku.id)
     const got = scanned.get(line.sku.id)?.qty ?? 0
-    if (got < line.qty) missing.push(`${line.sku.code} ×${line.qty - got}`)
-    if (got > line.qty) extra.push(`${line.sku.code} ×${got - line.qty}`)
+    // Both sides are at most MAX_MICRO, so their difference is a safe integer.
+    if (got < line.qty) missing.push(`${line.sku.code} ×${formatMicro(line.qty - got)}`)
+    if (got > line.qty) extra.push(`${line.sku.code} ×${formatMicro(got - line.qty)}`)
   }
-  for (const [id, line] of scanned) if (!expectedIds.has(id)) extra.push(`${line.sku.code} ×${line.qty}`)
+  for (const [id, line] of scanned) if (!expectedIds.has(id)) extra.push(`${line.sku.code} ×${formatMicro(line.qty)}`)
   return { missing, extra }
 }
 
@@ -127,7 +136,8 @@ export function shipPackage(db: Database.Database, input: ShipInput): ShipResult
 
   const plan = contents.map((line) => {
     const sources = sourcesOf(db, pkg.tenant_id, warehouseId, line.sku.id)
-    const have = sources.reduce((sum, s) => sum + s.qty, 0)
+    // Capped at MAX_MICRO, which no line exceeds: the comparison stays exact however many places hold it.
+    const have = sources.reduce((sum, s) => addMicro(sum, s.qty) ?? MAX_MICRO, 0)
     if (have < line.qty) throw new RuleError('refused', SHIPPING_MESSAGES.shortage(line.sku.code, line.sku.name, have, line.qty))
     return { line, sources }
   })

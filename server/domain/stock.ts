@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
+import { addMicro, formatMicro, MAX_MICRO } from './quantity'
 
 /**
  * The stock ledger. Every change of stock is one row in stock_movements, and the matching row of
  * stock_balances changes in the same transaction. `locationId` null is the warehouse's
  * unallocated stock (received, not yet put away); putaway is two movements, out of null and into
- * a location. Quantities are whole units.
+ * a location. Quantities are integers of millionths of the SKU's unit (1 unit = MICRO), taken and
+ * answered as such; sums go through addMicro, so a balance never leaves the range that answers
+ * exactly.
  */
 
 export interface MovementInput {
@@ -13,7 +16,7 @@ export interface MovementInput {
   warehouseId: number
   skuId: number
   locationId: number | null
-  /** Signed: positive into, negative out of the balance. Never 0. */
+  /** In millionths, signed: positive into, negative out of the balance. Never 0. */
   qty: number
   /** What caused it, e.g. 'inbound', 'putaway', 'outbound'. */
   kind: string
@@ -27,7 +30,7 @@ export interface MovementInput {
 
 export interface MovementResult {
   movementId: number
-  /** The balance after the movement. */
+  /** The balance after the movement, in millionths. */
   balance: number
 }
 
@@ -38,6 +41,7 @@ export interface BalanceKey {
   locationId: number | null
 }
 
+/** The balance in millionths; 0 where no row exists. */
 export function balanceOf(db: Database.Database, key: BalanceKey): number {
   const row = db
     .prepare(
@@ -75,9 +79,16 @@ function post(db: Database.Database, input: MovementInput): MovementResult {
   const where = place(db, input)
 
   const current = balanceOf(db, input)
-  const next = current + input.qty
-  if (next < 0) {
-    throw new RuleError('refused', `库存不足：${sku.code} ${sku.name}（${where}）现有 ${current}，需要 ${-input.qty}`)
+  // Null: beyond ±MAX_MICRO, where a balance could no longer be answered exactly.
+  const next = addMicro(current, input.qty)
+  if (next === null && input.qty > 0) {
+    throw new RuleError('refused', `库存超出上限：${sku.code} ${sku.name}（${where}）不能超过 ${formatMicro(MAX_MICRO)}`)
+  }
+  if (next === null || next < 0) {
+    throw new RuleError(
+      'refused',
+      `库存不足：${sku.code} ${sku.name}（${where}）现有 ${formatMicro(current)}，需要 ${formatMicro(-input.qty)}`,
+    )
   }
   const at = (input.at ?? new Date()).toISOString()
   const updated = db

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { formatMicro, MICRO } from './quantity'
 
 /**
  * The home board of one warehouse: the open work of each kind, counted from the database.
@@ -7,8 +8,9 @@ import type Database from 'better-sqlite3'
  * the board shows 0 for them.
  *
  * Priority: 'high' marks work that blocks others or waited too long —
- * - a purchase order open for more than 3 days,
+ * - a purchase order still to receive (open or partly received) more than 3 days after it was made,
  * - an SKU with 50 or more units waiting for putaway,
+ * - a sales order without a package more than a day after it came in,
  * - a package that has waited more than 24 hours in its current state,
  * - a stocktake plan not done after 7 days,
  * - a process order open for more than 3 days;
@@ -45,7 +47,9 @@ const DAY = 24 * HOUR
 
 export const PRIORITY_RULES = {
   purchaseOrderAgeMs: 3 * DAY,
+  /** In units of the SKU. */
   putawayQty: 50,
+  pickingAgeMs: DAY,
   packageWaitMs: DAY,
   stocktakeAgeMs: 7 * DAY,
   processOrderAgeMs: 3 * DAY,
@@ -69,7 +73,8 @@ function count(db: Database.Database, sql: string, ...params: unknown[]): number
 }
 
 function inbound(db: Database.Database, s: Scope): TaskSection {
-  const where = "tenant_id = ? AND warehouse_id = ? AND status = 'open'"
+  // A partly received order still waits for the rest; a received or closed one is done.
+  const where = "tenant_id = ? AND warehouse_id = ? AND status IN ('open', 'partial')"
   const rows = db
     .prepare(`SELECT id, po_no, supplier, created_at FROM purchase_orders WHERE ${where} ORDER BY created_at, id LIMIT ?`)
     .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; po_no: string; supplier: string; created_at: string }>
@@ -105,9 +110,32 @@ function putaway(db: Database.Database, s: Scope): TaskSection {
       type: 'sku',
       id: r.id,
       title: `${r.code} ${r.name}`,
-      subtitle: `待上架 ${r.qty} ${r.unit}`,
-      priority: priority(r.qty >= PRIORITY_RULES.putawayQty),
+      subtitle: `待上架 ${formatMicro(r.qty)} ${r.unit}`,
+      // Balances are millionths; the rule counts units.
+      priority: priority(r.qty >= PRIORITY_RULES.putawayQty * MICRO),
       action: `/m/putaway?sku_id=${r.id}`,
+    })),
+  }
+}
+
+/** Sales orders of the warehouse still open with no package yet: nobody has picked them. */
+function picking(db: Database.Database, s: Scope): TaskSection {
+  const where = `o.tenant_id = ? AND o.warehouse_id = ? AND o.status = 'open'
+    AND NOT EXISTS (SELECT 1 FROM packages p WHERE p.tenant_id = o.tenant_id AND p.order_id = o.id)`
+  const rows = db
+    .prepare(`SELECT o.id, o.order_no, o.customer, o.created_at FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT ?`)
+    .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; order_no: string; customer: string; created_at: string }>
+  return {
+    key: 'picking',
+    title: '待拣货',
+    count: count(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, s.tenantId, s.warehouseId),
+    items: rows.map((r) => ({
+      type: 'order',
+      id: r.id,
+      title: r.order_no,
+      subtitle: r.customer || '销售订单待拣货',
+      priority: priority(olderThan(r.created_at, PRIORITY_RULES.pickingAgeMs, s.now)),
+      action: '/m/outbound',
     })),
   }
 }
@@ -210,6 +238,7 @@ export function buildTaskBoard(db: Database.Database, scope: Scope): TaskBoard {
   const read = db.transaction((): TaskSection[] => [
     inbound(db, scope),
     putaway(db, scope),
+    picking(db, scope),
     packagesIn(db, scope, { key: 'review', title: '待复核', action: '/m/fulfillment?mode=review' }, 'printed', 'created_at'),
     packagesIn(db, scope, { key: 'packing', title: '待打包', action: '/m/fulfillment?mode=packing' }, 'reviewed', 'reviewed_at'),
     packagesIn(db, scope, { key: 'outbound', title: '待出库', action: '/m/outbound' }, 'packed', 'packed_at'),

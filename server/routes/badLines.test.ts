@@ -10,7 +10,7 @@ beforeEach(async () => {
   demo = await loginAs(t.app, 'demo')
 })
 
-const { warehouse, sku, location, pkg } = lookups(() => t.db)
+const { tenant, warehouse, sku, location, pkg } = lookups(() => t.db)
 const post = keyedPost(() => t.app, 'line')
 const { skus, packages } = demoCodes
 
@@ -26,7 +26,7 @@ const routes: Record<string, Route> = {
   'inbound scan': {
     url: '/api/mobile/inbound/scan',
     body: (skuId, qty) => ({ warehouse_id: String(warehouse('WH01')), scans: [{ sku_id: skuId, qty }] }),
-    badQty: '数量必须为正整数',
+    badQty: '数量必须为大于 0 的数字，最多 6 位小数',
   },
   'outbound scan': {
     url: '/api/mobile/outbound/scan',
@@ -35,7 +35,7 @@ const routes: Record<string, Route> = {
       package_id: String(pkg(packages.packed)),
       scans: [{ sku_id: skuId, qty }],
     }),
-    badQty: '每个 SKU 数量必须为正整数',
+    badQty: '每个 SKU 数量必须为大于 0 的数字，最多 6 位小数',
   },
   'putaway scan': {
     url: '/api/mobile/putaway/scan',
@@ -45,12 +45,18 @@ const routes: Record<string, Route> = {
       sku_id: skuId,
       qty,
     }),
-    badQty: '上架数量必须为正整数',
+    badQty: '上架数量必须为大于 0 的数字，最多 6 位小数',
   },
 }
 
 const knownSku = () => String(sku(skus.crate.code))
 const unknownSku = () => '999999'
+const kgSku = () => String(sku(skus.resin.code))
+/** A SKU counted in 件, the unit a SKU gets when none is given. */
+const pieceSku = () =>
+  String(
+    t.db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (?, 'SKU-T-PCS', '测试件') RETURNING id").pluck().get(tenant()),
+  )
 
 type Line = [string, () => string, unknown, (route: Route) => [number, string]]
 const badQty = (route: Route): [number, string] => [400, route.badQty]
@@ -58,11 +64,14 @@ const badQty = (route: Route): [number, string] => [400, route.badQty]
 const lines: Line[] = [
   ['qty 0', knownSku, 0, badQty],
   ['qty -1', knownSku, -1, badQty],
-  ['qty 1.5', knownSku, 1.5, badQty],
+  ['a seventh decimal', knownSku, 1.0000001, badQty],
   ['qty "3"', knownSku, '3', badQty],
-  ['qty over the line limit', knownSku, 1_000_000_001, () => [400, '单行数量不能超过 1000000000']],
+  ['qty over the line limit', knownSku, 1_000_000_001, () => [400, '单行数量必须小于 1000000000']],
   ['an unknown SKU', unknownSku, 1, () => [422, 'SKU 不存在：999999']],
   ['an unknown SKU with qty 0', unknownSku, 0, badQty],
+  ['an unknown SKU with qty 1.5', unknownSku, 1.5, () => [422, 'SKU 不存在：999999']],
+  ['1.5 on a 件 SKU', pieceSku, 1.5, () => [400, 'SKU-T-PCS 的单位为件，数量必须为整数']],
+  ['a fourth decimal on a kg SKU', kgSku, 1.2345, () => [400, 'RM-2001 的单位为kg，数量最多 3 位小数']],
 ]
 
 const table = Object.keys(routes).flatMap((name) => lines.map(([line, skuId, qty, expected]) => [name, line, skuId, qty, expected] as const))

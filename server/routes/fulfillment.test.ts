@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { secondWarehousePackage } from '../db/seed/20-fulfillment'
+import { MICRO, microToNumber } from '../domain/quantity'
 import { balanceOf } from '../domain/stock'
+import { units } from '../db/seed/units'
 
 const t = useTestApp()
 let demo: TestSession
@@ -50,15 +52,18 @@ function snapshot() {
   }
 }
 
+/** The SKU's stock in WH01 on one location or unallocated, in units. */
 const stock = (skuCode: string, locationCode: string | null) =>
-  balanceOf(t.db, {
-    tenantId: tenant(),
-    warehouseId: warehouse('WH01'),
-    skuId: sku(skuCode),
-    locationId: locationCode === null ? null : location(locationCode),
-  })
+  microToNumber(
+    balanceOf(t.db, {
+      tenantId: tenant(),
+      warehouseId: warehouse('WH01'),
+      skuId: sku(skuCode),
+      locationId: locationCode === null ? null : location(locationCode),
+    }),
+  )
 
-/** A packed package of WH01 with the given contents, in an order of its own unless one is given. */
+/** A packed package of WH01 with the given contents (in units), in an order of its own unless one is given. */
 function packedPackage(packageNo: string, lines: Array<[string, number]>, orderId?: number): number {
   const wh = warehouse('WH01')
   const order =
@@ -74,7 +79,9 @@ function packedPackage(packageNo: string, lines: Array<[string, number]>, orderI
       .run(tenant(), wh, packageNo, order, new Date().toISOString()).lastInsertRowid,
   )
   for (const [code, qty] of lines) {
-    t.db.prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)').run(tenant(), id, sku(code), qty)
+    t.db
+      .prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)')
+      .run(tenant(), id, sku(code), units(String(qty)))
   }
   return id
 }
@@ -189,8 +196,8 @@ describe('POST /api/mobile/outbound/scan', () => {
       .prepare("SELECT sku_id, qty, ref_type, ref_id FROM stock_movements WHERE kind = 'outbound' AND ref_id = ? ORDER BY id")
       .all(String(pkg(packages.packed)))
     expect(moves).toEqual([
-      { sku_id: sku(skus.scanner.code), qty: -1, ref_type: 'package', ref_id: String(pkg(packages.packed)) },
-      { sku_id: sku(skus.tape.code), qty: -2, ref_type: 'package', ref_id: String(pkg(packages.packed)) },
+      { sku_id: sku(skus.scanner.code), qty: -1 * MICRO, ref_type: 'package', ref_id: String(pkg(packages.packed)) },
+      { sku_id: sku(skus.tape.code), qty: -2 * MICRO, ref_type: 'package', ref_id: String(pkg(packages.packed)) },
     ])
   })
 
@@ -242,10 +249,27 @@ describe('POST /api/mobile/outbound/scan', () => {
       .prepare('SELECT s.code, l.qty FROM package_lines l JOIN skus s ON s.id = l.sku_id WHERE l.package_id = ?')
       .all(pkg(packageNo)) as Array<{ code: string; qty: number }>
     const before = snapshot()
-    const res = await ship(demo, pkg(packageNo), contents.map((c) => [c.code, c.qty]))
+    const res = await ship(demo, pkg(packageNo), contents.map((c) => [c.code, microToNumber(c.qty)]))
     expect(res.statusCode).toBe(409)
     expect(res.json().message).toBe(message)
     expect(snapshot()).toEqual(before)
+  })
+
+  it('ships decimal quantities exactly and names a decimal shortfall', async () => {
+    // 18.6 kg of the alloy lie on B-02-01.
+    const alloy = skus.alloy.code
+    const id = packedPackage('PKG-T-KG', [[alloy, 2.35]])
+    const short = await ship(demo, id, [[alloy, 2.3]])
+    expect(short.json()).toMatchObject({ code: 422, message: `扫描明细与包裹不符（缺少：${alloy} ×0.05）` })
+    const over = await ship(demo, id, [[alloy, 1.2], [alloy, 1.2]])
+    expect(over.json()).toMatchObject({ code: 422, message: `扫描明细与包裹不符（多出：${alloy} ×0.05）` })
+    const res = await ship(demo, id, [[alloy, 1.2], [alloy, 1.15]])
+    expect(res.statusCode, res.body).toBe(200)
+    expect(stock(alloy, 'B-02-01')).toBe(16.25)
+
+    const tooMuch = packedPackage('PKG-T-KG2', [[alloy, 16.251]])
+    const refused = await ship(demo, tooMuch, [[alloy, 16.251]])
+    expect(refused.json()).toMatchObject({ code: 422, message: `库存不足：${alloy} ${skus.alloy.name} 现有 16.25，需要 16.251` })
   })
 
   it('refuses a package the warehouse cannot cover and changes nothing', async () => {
@@ -278,7 +302,8 @@ describe('POST /api/mobile/outbound/scan', () => {
     ['a package of another warehouse', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(secondWarehousePackage)), scans: [{ sku_id: String(sku(skus.crate.code)), qty: 1 }] }), 422, `包裹 ${secondWarehousePackage} 不属于当前仓库`],
     ["another tenant's package", 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.printed, 'ACME2')), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }] }), 404, '包裹不存在'],
     ['an unknown SKU in the scan', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: '999999', qty: 1 }] }), 422, 'SKU 不存在：999999'],
-    ['a quantity of 0', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0 }] }), 400, '每个 SKU 数量必须为正整数'],
+    ['a quantity of 0', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0 }] }), 400, '每个 SKU 数量必须为大于 0 的数字，最多 6 位小数'],
+    ['half a scanner', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0.5 }] }), 400, 'SKU-1001 的单位为台，数量必须为整数'],
     ['no lines', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [] }), 400, '请求参数不正确：scans'],
     ['an account without the stock right', 'viewer', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }] }), 403, '当前账号没有过账库存的权限'],
     ['a disabled warehouse', 'demo', () => ({ warehouse_id: String(warehouse('WH03')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }] }), 409, '仓库已停用'],

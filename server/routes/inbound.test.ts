@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
+import { MICRO } from '../domain/quantity'
 import { unallocatedOf } from '../domain/stock'
 
 const t = useTestApp()
@@ -15,6 +16,10 @@ const post = (session: TestSession, body: Record<string, unknown>, key?: string 
 
 const { skus, purchaseOrders } = demoCodes
 
+/** Whole units in the ledger's millionths. */
+const u = (units: number) => units * MICRO
+
+/** In millionths. */
 const unallocated = (skuCode: string, warehouseCode = 'WH01') =>
   unallocatedOf(t.db, { tenantId: tenant(), warehouseId: warehouse(warehouseCode), skuId: sku(skuCode) })
 
@@ -39,13 +44,13 @@ describe('POST /api/mobile/inbound/scan', () => {
     })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, data: { received: 1 } })
-    expect(unallocated(skus.scanner.code)).toBe(before + 3)
+    expect(unallocated(skus.scanner.code)).toBe(before + u(3))
     expect(inboundMovements().slice(movementsBefore)).toEqual([
       {
         warehouse_id: warehouse('WH01'),
         sku_id: sku(skus.scanner.code),
         location_id: null,
-        qty: 3,
+        qty: u(3),
         user_id: userId('demo'),
         ref_type: 'purchase_order',
         ref_id: String(order(purchaseOrders.open)),
@@ -67,9 +72,9 @@ describe('POST /api/mobile/inbound/scan', () => {
       ],
     })
     expect(res.json()).toMatchObject({ code: 0, data: { received: 3 } })
-    expect([unallocated(skus.labels.code, 'WH02'), unallocated(skus.tape.code, 'WH02')]).toEqual([before[0] + 7, before[1] + 1])
+    expect([unallocated(skus.labels.code, 'WH02'), unallocated(skus.tape.code, 'WH02')]).toEqual([before[0] + u(7), before[1] + u(1)])
     const written = inboundMovements().slice(movementsBefore)
-    expect(written.map((m) => m.qty)).toEqual([5, 1, 2])
+    expect(written.map((m) => m.qty)).toEqual([u(5), u(1), u(2)])
     expect(written.every((m) => m.ref_type === null && m.ref_id === null)).toBe(true)
   })
 
@@ -81,7 +86,7 @@ describe('POST /api/mobile/inbound/scan', () => {
     expect(again.statusCode).toBe(200)
     expect(again.headers['idempotent-replayed']).toBe('true')
     expect(again.body).toBe(first.body)
-    expect(unallocated(skus.crate.code)).toBe(before + 4)
+    expect(unallocated(skus.crate.code)).toBe(before + u(4))
   })
 
   it('leaves the key free after a refusal, so the corrected retry with it is booked', async () => {
@@ -90,7 +95,21 @@ describe('POST /api/mobile/inbound/scan', () => {
     expect((await post(demo, body, 'retry-1')).statusCode).toBe(400)
     const fixed = await post(demo, { ...body, scans: [{ sku_id: String(sku(skus.crate.code)), qty: 2 }] }, 'retry-1')
     expect(fixed.json()).toMatchObject({ code: 0, data: { received: 1 } })
-    expect(unallocated(skus.crate.code)).toBe(before + 2)
+    expect(unallocated(skus.crate.code)).toBe(before + u(2))
+  })
+
+  it.each<[string, string, number, number]>([
+    ['half a kilogram', skus.resin.code, 0.5, 500_000],
+    ['grams of a kg SKU', skus.resin.code, 12.125, 12_125_000],
+    ['a float that multiplying would miss', skus.resin.code, 0.29, 290_000],
+    ['centimetres of a m SKU', skus.cable.code, 86.25, 86_250_000],
+    ['pieces', skus.scanner.code, 7, 7_000_000],
+  ])('books %s exactly: %s %j → %j millionths', async (_case, code, qty, micro) => {
+    const before = unallocated(code, 'WH02')
+    const res = await post(demo, { warehouse_id: String(warehouse('WH02')), scans: [{ sku_id: String(sku(code)), qty }] })
+    expect(res.statusCode, res.body).toBe(200)
+    expect(unallocated(code, 'WH02')).toBe(before + micro)
+    expect(inboundMovements().at(-1)).toMatchObject({ sku_id: sku(code), qty: micro })
   })
 
   type Case = [string, string, () => Record<string, unknown>, number, string, string?]
@@ -105,13 +124,16 @@ describe('POST /api/mobile/inbound/scan', () => {
     ['an unknown SKU', 'demo', () => ({ warehouse_id: wh1(), scans: [{ sku_id: '999999', qty: 1 }] }), 422, 'SKU 不存在：999999'],
     ['a SKU of the other tenant', 'demo', () => ({ warehouse_id: wh1(), scans: [{ sku_id: String(sku(skus.scanner.code, 'ACME2')), qty: 1 }] }), 422, 'SKU 不存在：'],
     ['an unknown SKU after a good line', 'demo', () => ({ warehouse_id: wh1(), scans: [...line(2), { sku_id: 'abc', qty: 1 }] }), 422, 'SKU 不存在：abc'],
-    ['qty 0', 'demo', () => ({ warehouse_id: wh1(), scans: line(0) }), 400, '数量必须为正整数'],
-    ['qty 1.5', 'demo', () => ({ warehouse_id: wh1(), scans: line(1.5) }), 400, '数量必须为正整数'],
-    ['qty -1', 'demo', () => ({ warehouse_id: wh1(), scans: line(-1) }), 400, '数量必须为正整数'],
-    ['qty as text', 'demo', () => ({ warehouse_id: wh1(), scans: line('3') }), 400, '数量必须为正整数'],
-    ['qty true', 'demo', () => ({ warehouse_id: wh1(), scans: line(true) }), 400, '数量必须为正整数'],
-    ['a bad qty after a good line', 'demo', () => ({ warehouse_id: wh1(), scans: [...line(2), ...line(-3, skus.labels.code)] }), 400, '数量必须为正整数'],
-    ['a qty beyond the line limit', 'demo', () => ({ warehouse_id: wh1(), scans: line(2_000_000_000) }), 400, '单行数量不能超过 1000000000'],
+    ['qty 0', 'demo', () => ({ warehouse_id: wh1(), scans: line(0) }), 400, '数量必须为大于 0 的数字，最多 6 位小数'],
+    ['qty 1.5 of a SKU counted in 台', 'demo', () => ({ warehouse_id: wh1(), scans: line(1.5) }), 400, 'SKU-1001 的单位为台，数量必须为整数'],
+    ['qty 1.5 after a good line', 'demo', () => ({ warehouse_id: wh1(), scans: [...line(2, skus.resin.code), ...line(1.5, skus.crate.code)] }), 400, 'SKU-1003 的单位为个，数量必须为整数'],
+    ['a seventh decimal', 'demo', () => ({ warehouse_id: wh1(), scans: line(0.0000001, skus.resin.code) }), 400, '数量必须为大于 0 的数字，最多 6 位小数'],
+    ['a fourth decimal of a kg SKU', 'demo', () => ({ warehouse_id: wh1(), scans: line(0.0005, skus.resin.code) }), 400, 'RM-2001 的单位为kg，数量最多 3 位小数'],
+    ['qty -1', 'demo', () => ({ warehouse_id: wh1(), scans: line(-1) }), 400, '数量必须为大于 0 的数字，最多 6 位小数'],
+    ['qty as text', 'demo', () => ({ warehouse_id: wh1(), scans: line('3') }), 400, '数量必须为大于 0 的数字，最多 6 位小数'],
+    ['qty true', 'demo', () => ({ warehouse_id: wh1(), scans: line(true) }), 400, '数量必须为大于 0 的数字，最多 6 位小数'],
+    ['a bad qty after a good line', 'demo', () => ({ warehouse_id: wh1(), scans: [...line(2), ...line(-3, skus.labels.code)] }), 400, '数量必须为大于 0 的数字，最多 6 位小数'],
+    ['a qty beyond the line limit', 'demo', () => ({ warehouse_id: wh1(), scans: line(2_000_000_000) }), 400, '单行数量必须小于 1000000000'],
     ['a warehouse not granted', 'single', () => ({ warehouse_id: String(warehouse('WH02')), scans: line(1) }), 403, '无权访问该仓库'],
     ['a warehouse of the other tenant', 'demo', () => ({ warehouse_id: String(warehouse('WH01', 'ACME2')), scans: line(1) }), 403, '无权访问该仓库'],
     ['a disabled warehouse', 'demo', () => ({ warehouse_id: String(warehouse('WH03')), scans: line(1) }), 409, '仓库已停用'],

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { seededUnallocated } from '../db/seed/10-catalog'
+import { MICRO } from '../domain/quantity'
 import { balanceOf, unallocatedOf } from '../domain/stock'
 
 const t = useTestApp()
@@ -40,6 +41,9 @@ function body(over: Partial<Record<'warehouse_id' | 'sku_id' | 'location_id', st
 
 const snapshot = () => ledgerSnapshot(t.db)
 
+/** Whole units in the ledger's millionths. */
+const u = (units: number) => units * MICRO
+
 const key = (skuCode: string, locationCode: string | null) => ({
   tenantId: tenant(),
   warehouseId: warehouse('WH01'),
@@ -47,7 +51,7 @@ const key = (skuCode: string, locationCode: string | null) => ({
   locationId: locationCode === null ? null : location(locationCode),
 })
 
-/** All of the SKU's stock in WH01, located and unallocated. */
+/** All of the SKU's stock in WH01, located and unallocated, in millionths. */
 const totalInMain = (skuCode: string) =>
   (
     t.db
@@ -120,16 +124,16 @@ describe('POST /api/mobile/putaway/scan', () => {
     const res = await post(demo, body({ qty: 5 }))
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().data).toMatchObject({ moved_qty: 5, unallocated_qty: 7, sku_code: crate, location_code: 'A-01-02' })
-    expect(unallocatedOf(t.db, key(crate, null))).toBe(7)
-    expect(balanceOf(t.db, key(crate, 'A-01-02'))).toBe(onLocation + 5)
+    expect(unallocatedOf(t.db, key(crate, null))).toBe(u(7))
+    expect(balanceOf(t.db, key(crate, 'A-01-02'))).toBe(onLocation + u(5))
     expect(totalInMain(crate)).toBe(total)
     const moves = t.db
       .prepare("SELECT location_id, qty, user_id FROM stock_movements WHERE kind = 'putaway' ORDER BY id")
       .all()
     const demoUser = idOf("SELECT id FROM users WHERE username = 'demo'")
     expect(moves).toEqual([
-      { location_id: null, qty: -5, user_id: demoUser },
-      { location_id: location('A-01-02'), qty: 5, user_id: demoUser },
+      { location_id: null, qty: -u(5), user_id: demoUser },
+      { location_id: location('A-01-02'), qty: u(5), user_id: demoUser },
     ])
   })
 
@@ -145,7 +149,29 @@ describe('POST /api/mobile/putaway/scan', () => {
     expect(again.statusCode).toBe(200)
     expect(again.headers['idempotent-replayed']).toBe('true')
     expect(again.body).toBe(first.body)
-    expect(unallocatedOf(t.db, key(crate, null))).toBe(8)
+    expect(unallocatedOf(t.db, key(crate, null))).toBe(u(8))
+  })
+
+  it('moves a decimal quantity and answers exact numbers', async () => {
+    const resin = skus.resin.code
+    const received = await t.app.inject({
+      method: 'POST',
+      url: '/api/mobile/inbound/scan',
+      headers: { ...demo.headers, 'idempotency-key': 'inbound-resin' },
+      payload: { warehouse_id: String(warehouse('WH01')), scans: [{ sku_id: String(sku(resin)), qty: 12.5 }] },
+    })
+    expect(received.statusCode, received.body).toBe(200)
+    const res = await post(demo, body({ sku_id: String(sku(resin)), location_id: String(location('A-01-01')), qty: 0.3 }))
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json().data).toMatchObject({ moved_qty: 0.3, unallocated_qty: 12.2, location_qty: 0.3, sku_code: resin })
+    // 0.1 more makes 0.4 on the shelf, not 0.30000000000000004.
+    const more = await post(demo, body({ sku_id: String(sku(resin)), location_id: String(location('A-01-01')), qty: 0.1 }))
+    expect(more.json().data).toMatchObject({ moved_qty: 0.1, unallocated_qty: 12.1, location_qty: 0.4 })
+    expect(balanceOf(t.db, key(resin, 'A-01-01'))).toBe(400_000)
+    const items = (await getTasks(demo, warehouse('WH01'))).json().data.items as Array<{ skuCode: string; qty: number }>
+    expect(items.find((i) => i.skuCode === resin)?.qty).toBe(12.1)
+    const over = await post(demo, body({ sku_id: String(sku(resin)), qty: 12.101 }))
+    expect(over.json()).toMatchObject({ code: 422, message: '上架数量超过待上架数量（剩余 12.1）' })
   })
 
   it.each<[string, () => Record<string, unknown>, string, number, string]>([
@@ -154,10 +180,12 @@ describe('POST /api/mobile/putaway/scan', () => {
     ['a location of another warehouse', () => body({ location_id: String(location('R-01-01')) }), 'demo', 422, '库位 R-01-01 不属于当前仓库'],
     ["another tenant's location", () => body({ location_id: String(location('A-01-01', 'ACME2')) }), 'demo', 422, '库位不存在'],
     ['an unknown SKU', () => body({ sku_id: '999999' }), 'demo', 422, 'SKU 不存在：999999'],
-    ['a quantity of 0', () => body({ qty: 0 }), 'demo', 400, '上架数量必须为正整数'],
-    ['a negative quantity', () => body({ qty: -2 }), 'demo', 400, '上架数量必须为正整数'],
-    ['a fractional quantity', () => body({ qty: 1.5 }), 'demo', 400, '上架数量必须为正整数'],
-    ['a quantity as text', () => body({ qty: '3' }), 'demo', 400, '上架数量必须为正整数'],
+    ['a quantity of 0', () => body({ qty: 0 }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
+    ['a negative quantity', () => body({ qty: -2 }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
+    ['a fractional quantity of a SKU counted in 个', () => body({ qty: 1.5 }), 'demo', 400, 'SKU-1003 的单位为个，数量必须为整数'],
+    ['a seventh decimal', () => body({ qty: 1.0000001 }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
+    ['a decimal quantity of a SKU with nothing waiting', () => body({ sku_id: String(sku(skus.resin.code)), qty: 0.001 }), 'demo', 422, '上架数量超过待上架数量（剩余 0）'],
+    ['a quantity as text', () => body({ qty: '3' }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
     ['a disabled warehouse', () => body({ warehouse_id: String(warehouse('WH03')) }), 'demo', 409, '仓库已停用'],
     ['a warehouse not granted', () => body({ warehouse_id: String(warehouse('WH02')), location_id: String(location('R-01-01')) }), 'single', 403, '无权访问该仓库'],
     ['an account without the stock right', () => body(), 'viewer', 403, '当前账号没有过账库存的权限'],

@@ -46,7 +46,7 @@ describe('GET /api/mobile/scan/resolve: what a code stands for', () => {
     ['GS1 data, FNC1 form', `]C1010${skus.labels.ean13}10LOT7`, 'sku', labelsLabel, 'SKU'],
     ['GS1 data, with group separators', `010${skus.labels.ean13}10LOT7${GS}17261231`, 'sku', labelsLabel, 'SKU'],
     ['a code with blanks around it', `  ${skus.scanner.code128}\r\n`, 'sku', scannerLabel, 'SKU'],
-    ['an open purchase order', purchaseOrders.open, 'purchase_order', `${purchaseOrders.open} ${demoSuppliers.open}`, '采购单'],
+    ['a partly received purchase order', purchaseOrders.open, 'purchase_order', `${purchaseOrders.open} ${demoSuppliers.open}`, '采购单'],
     ['a closed purchase order', purchaseOrders.closed, 'purchase_order', `${purchaseOrders.closed} ${demoSuppliers.closed}`, '采购单'],
     ['a purchase order of another warehouse', purchaseOrders.openSecond, 'purchase_order', `${purchaseOrders.openSecond} ${demoSuppliers.openSecond}`, '采购单'],
     ['a location code', locations.main[1].code, 'location', `${locations.main[1].code} ${locations.main[1].name}`, '库位'],

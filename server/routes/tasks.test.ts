@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { keyedPost, loginAs, lookups, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { demoSuppliers } from '../db/seed/10-catalog'
-import { secondWarehousePackage } from '../db/seed/20-fulfillment'
+import { demoPickingOrders, secondWarehousePackage } from '../db/seed/20-fulfillment'
 import { ITEMS_PER_SECTION } from '../domain/taskBoard'
 
 // Each test builds its own app: some run it on a clock of their own.
@@ -11,7 +11,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const { idOf, tenant, warehouse, sku, pkg } = lookups(() => t.db)
+const { idOf, tenant, warehouse, sku, pkg, salesOrder } = lookups(() => t.db)
 
 const { packages, skus, purchaseOrders } = demoCodes
 
@@ -51,7 +51,8 @@ const section = (list: Section[], key: string) => list.find((s) => s.key === key
 const write = keyedPost(() => t.app, 'board')
 const post = (session: TestSession, url: string, body: Record<string, unknown>) => write(url, session, body)
 
-const seededMain = { inbound: 1, putaway: 1, review: 2, packing: 1, outbound: 1, stocktake: 2, processing: 1 }
+const seededMain = { inbound: 1, putaway: 1, picking: 3, review: 2, packing: 1, outbound: 1, stocktake: 2, processing: 1 }
+const nothing = { inbound: 0, putaway: 0, picking: 0, review: 0, packing: 0, outbound: 0, stocktake: 0, processing: 0 }
 
 describe('GET /api/mobile/tasks', () => {
   it('counts the open work of the warehouse, section by section, with items the screens can open', async () => {
@@ -64,6 +65,7 @@ describe('GET /api/mobile/tasks', () => {
     expect(data.sections.map((s) => [s.key, s.title])).toEqual([
       ['inbound', '待收货'],
       ['putaway', '待上架'],
+      ['picking', '待拣货'],
       ['review', '待复核'],
       ['packing', '待打包'],
       ['outbound', '待出库'],
@@ -94,6 +96,17 @@ describe('GET /api/mobile/tasks', () => {
         action: `/m/putaway?sku_id=${sku(skus.crate.code)}`,
       },
     ])
+    // Oldest first; the order that came in 30 hours ago has waited more than a day.
+    expect(section(data.sections, 'picking').items).toEqual(
+      demoPickingOrders.map((o) => ({
+        type: 'order',
+        id: salesOrder(o.orderNo),
+        title: o.orderNo,
+        subtitle: o.customer,
+        priority: o.hoursAgo > 24 ? 'high' : 'normal',
+        action: '/m/outbound',
+      })),
+    )
     // Oldest first; the packed package has waited more than a day.
     expect(section(data.sections, 'review').items.map((i) => [i.title, i.subtitle, i.priority, i.action])).toEqual([
       [packages.printed, '订单 SO-2026-0001 · 杭州云栈电子商务有限公司', 'normal', '/m/fulfillment?mode=review'],
@@ -141,7 +154,7 @@ describe('GET /api/mobile/tasks', () => {
     await expectCounts({ putaway: 0, review: 1, packing: 1, outbound: 1 })
   })
 
-  it('counts only open purchase orders, unfinished plans and process orders of this warehouse', async () => {
+  it('counts only orders still to receive or pick, unfinished plans and process orders of this warehouse', async () => {
     t = await makeTestApp()
     const demo = await loginAs(t.app, 'demo')
     const [wh1, wh2] = [warehouse('WH01'), warehouse('WH02')]
@@ -150,6 +163,16 @@ describe('GET /api/mobile/tasks', () => {
     po.run(tenant(), wh1, 'PO-T-OPEN', 'open', at)
     po.run(tenant(), wh1, 'PO-T-CLOSED', 'closed', at)
     po.run(tenant(), wh2, 'PO-T-ELSEWHERE', 'open', at)
+    po.run(tenant(), wh1, 'PO-T-PARTIAL', 'partial', at)
+    po.run(tenant(), wh1, 'PO-T-RECEIVED', 'received', at)
+    const so = t.db.prepare('INSERT INTO orders (tenant_id, warehouse_id, order_no, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+    so.run(tenant(), wh1, 'SO-T-OPEN', 'open', at)
+    so.run(tenant(), wh1, 'SO-T-SHIPPED', 'shipped', at)
+    so.run(tenant(), wh2, 'SO-T-ELSEWHERE', 'open', at)
+    const packedOrder = so.pluck().get(tenant(), wh1, 'SO-T-PACKED', 'open', at)
+    t.db
+      .prepare("INSERT INTO packages (tenant_id, warehouse_id, package_no, order_id, status, created_at) VALUES (?, ?, 'PKG-T-1', ?, 'printed', ?)")
+      .run(tenant(), wh1, packedOrder, at)
     const plan = t.db.prepare('INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, status, created_at) VALUES (?, ?, ?, ?, ?)')
     plan.run(tenant(), wh1, 'ST-T-COUNTING', 'counting', at)
     plan.run(tenant(), wh1, 'ST-T-DONE', 'done', at)
@@ -158,8 +181,43 @@ describe('GET /api/mobile/tasks', () => {
     )
     for (const status of ['in_progress', 'done', 'closed']) mo.run(tenant(), wh1, `MO-T-${status}`, status, sku(skus.crate.code), '5', at)
     const list = await sections(demo)
-    expect(counts(list)).toEqual({ ...seededMain, inbound: 2, stocktake: 3, processing: 2 })
+    expect(counts(list)).toEqual({ ...seededMain, inbound: 3, picking: 4, review: 3, stocktake: 3, processing: 2 })
     expect(section(list, 'stocktake').items.find((i) => i.title === 'ST-T-COUNTING')?.subtitle).toBe('盘点中')
+    expect(section(list, 'picking').items.find((i) => i.title === 'SO-T-OPEN')?.subtitle).toBe('销售订单待拣货')
+  })
+
+  it('counts the seeded orders nobody has picked, and one less once it has a package', async () => {
+    t = await makeTestApp()
+    const demo = await loginAs(t.app, 'demo')
+    const picking = async () => section(await sections(demo), 'picking')
+    expect((await picking()).count).toBe(demoPickingOrders.length)
+
+    const [first, ...rest] = demoPickingOrders
+    t.db
+      .prepare("INSERT INTO packages (tenant_id, warehouse_id, package_no, order_id, status, created_at) VALUES (?, ?, 'PKG-T-PICKED', ?, 'printed', ?)")
+      .run(tenant(), warehouse('WH01'), salesOrder(first.orderNo), new Date().toISOString())
+    const after = await picking()
+    expect(after.count).toBe(demoPickingOrders.length - 1)
+    expect(after.items.map((i) => i.title)).toEqual(rest.map((o) => o.orderNo))
+  })
+
+  it('shows decimal quantities waiting for putaway in their unit', async () => {
+    t = await makeTestApp()
+    const demo = await loginAs(t.app, 'demo')
+    const received = await post(demo, '/api/mobile/inbound/scan', {
+      warehouse_id: String(warehouse('WH01')),
+      scans: [
+        { sku_id: String(sku(skus.resin.code)), qty: 12.5 },
+        { sku_id: String(sku(skus.cable.code)), qty: 0.05 },
+      ],
+    })
+    expect(received.statusCode, received.body).toBe(200)
+    const items = section(await sections(demo), 'putaway').items
+    expect(items.map((i) => [i.title, i.subtitle])).toEqual([
+      [`${skus.resin.code} ${skus.resin.name}`, '待上架 12.5 kg'],
+      [`${skus.crate.code} ${skus.crate.name}`, '待上架 12 个'],
+      [`${skus.cable.code} ${skus.cable.name}`, '待上架 0.05 m'],
+    ])
   })
 
   it('lists at most 20 items per section while counting all of them', async () => {
@@ -200,6 +258,7 @@ describe('GET /api/mobile/tasks', () => {
     expect(await high()).toMatchObject({
       inbound: [],
       putaway: [`${skus.crate.code} ${skus.crate.name}`],
+      picking: ['SO-2026-0007'],
       review: [],
       outbound: [packages.packed],
       stocktake: [],
@@ -220,13 +279,13 @@ describe('GET /api/mobile/tasks', () => {
   it('keeps tenants and warehouses apart', async () => {
     t = await makeTestApp()
     const second = await sections(await loginAs(t.app, 'demo'), 'WH02')
-    expect(counts(second)).toEqual({ inbound: 1, putaway: 0, review: 1, packing: 0, outbound: 0, stocktake: 0, processing: 0 })
+    expect(counts(second)).toEqual({ ...nothing, inbound: 1, review: 1 })
     expect(section(second, 'review').items.map((i) => i.title)).toEqual([secondWarehousePackage])
     expect(section(second, 'inbound').items.map((i) => i.title)).toEqual([purchaseOrders.openSecond])
 
     // The other tenant has a package with the same number as one of ours, and its own order.
     const other = await sections(await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant), 'WH01', demoCodes.otherTenant)
-    expect(counts(other)).toEqual({ inbound: 1, putaway: 0, review: 1, packing: 0, outbound: 0, stocktake: 0, processing: 0 })
+    expect(counts(other)).toEqual({ ...nothing, inbound: 1, review: 1 })
     expect(section(other, 'review').items[0].id).not.toBe(pkg(packages.printed))
   })
 

@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3'
+import { receiveInbound } from '../../domain/inbound'
 import { postMovement } from '../../domain/stock'
 import { demoCodes } from './demoCodes'
 import type { SeedContext } from './index'
+import { units } from './units'
 
 /**
- * Products with their barcodes, storage locations with label barcodes, purchase orders and the
- * opening stock. The demo tenant's codes come from demoCodes (labels and camera clips use them);
+ * Products with their units and barcodes, storage locations with label barcodes, purchase
+ * orders with their lines and the opening stock. Quantities are decimal text in units, booked in
+ * millionths. The demo tenant's codes come from demoCodes (labels and camera clips use them);
  * the second tenant repeats some codes on purpose, with other barcodes, so that every lookup has
  * to keep the tenants apart.
  */
@@ -14,6 +17,8 @@ interface SkuSeed {
   code: string
   name: string
   unit: string
+  /** Decimals a quantity may have: 0 for pieces, 3 for kg, 2 for m. */
+  decimals: number
   model: string
   barcodes: Array<{ barcode: string; symbology: 'code128' | 'ean13' }>
 }
@@ -28,11 +33,14 @@ function barcodesOf(sku: { code128?: string; ean13?: string }): SkuSeed['barcode
 }
 
 const demoSkus: SkuSeed[] = [
-  { ...skus.scanner, unit: '台', model: 'X1 工业版', barcodes: barcodesOf(skus.scanner) },
-  { ...skus.labels, unit: '卷', model: '100×150mm 500 张', barcodes: barcodesOf(skus.labels) },
-  { ...skus.crate, unit: '个', model: '600×400×300mm', barcodes: barcodesOf(skus.crate) },
-  { ...skus.gloves, unit: '双', model: 'L 码', barcodes: barcodesOf(skus.gloves) },
-  { ...skus.tape, unit: '卷', model: '48mm×100m', barcodes: barcodesOf(skus.tape) },
+  { ...skus.scanner, unit: '台', decimals: 0, model: 'X1 工业版', barcodes: barcodesOf(skus.scanner) },
+  { ...skus.labels, unit: '卷', decimals: 0, model: '100×150mm 500 张', barcodes: barcodesOf(skus.labels) },
+  { ...skus.crate, unit: '个', decimals: 0, model: '600×400×300mm', barcodes: barcodesOf(skus.crate) },
+  { ...skus.gloves, unit: '双', decimals: 0, model: 'L 码', barcodes: barcodesOf(skus.gloves) },
+  { ...skus.tape, unit: '卷', decimals: 0, model: '48mm×100m', barcodes: barcodesOf(skus.tape) },
+  { ...skus.resin, unit: 'kg', decimals: 3, model: '双组分 20kg/桶', barcodes: barcodesOf(skus.resin) },
+  { ...skus.cable, unit: 'm', decimals: 2, model: 'BV 2.5mm² 红', barcodes: barcodesOf(skus.cable) },
+  { ...skus.alloy, unit: 'kg', decimals: 3, model: '6063-T5 40×40mm', barcodes: barcodesOf(skus.alloy) },
 ]
 
 /**
@@ -51,20 +59,61 @@ export const demoSuppliers = {
   closed: '上海立达办公用品有限公司',
 } as const
 
-/** Opening stock on locations: [warehouse code, location code, SKU code, qty]. */
-const openingStock: Array<[string, string, string, number]> = [
-  [warehouses.main, 'A-01-01', skus.scanner.code, 40],
-  [warehouses.main, 'A-01-01', skus.labels.code, 120],
-  [warehouses.main, 'A-01-02', skus.gloves.code, 60],
-  [warehouses.main, 'A-01-02', skus.tape.code, 80],
-  [warehouses.main, 'B-02-01', skus.crate.code, 30],
-  [warehouses.main, 'B-02-01', skus.labels.code, 50],
-  [warehouses.second, 'R-01-01', skus.crate.code, 25],
-  [warehouses.second, 'R-01-01', skus.tape.code, 40],
+/** Opening stock on locations: [warehouse code, location code, SKU code, qty in units]. */
+export const openingStock: ReadonlyArray<readonly [string, string, string, string]> = [
+  [warehouses.main, 'A-01-01', skus.scanner.code, '40'],
+  [warehouses.main, 'A-01-01', skus.labels.code, '120'],
+  [warehouses.main, 'A-01-02', skus.gloves.code, '60'],
+  [warehouses.main, 'A-01-02', skus.tape.code, '80'],
+  [warehouses.main, 'B-02-01', skus.crate.code, '30'],
+  [warehouses.main, 'B-02-01', skus.labels.code, '50'],
+  [warehouses.main, 'B-02-01', skus.alloy.code, '18.6'],
+  [warehouses.second, 'R-01-01', skus.crate.code, '25'],
+  [warehouses.second, 'R-01-01', skus.tape.code, '40'],
+  [warehouses.second, 'R-01-01', skus.resin.code, '12.5'],
+  [warehouses.second, 'R-01-01', skus.cable.code, '86.25'],
+  [warehouses.second, 'R-01-01', skus.alloy.code, '240.125'],
 ]
 
-/** Received into WH01 and not yet put away: the putaway queue starts with it. */
-export const seededUnallocated = { warehouse: warehouses.main, sku: skus.crate.code, qty: 12 } as const
+export interface PurchaseOrderSeed {
+  poNo: string
+  warehouse: string
+  supplier: string
+  status: 'open' | 'closed'
+  /** What the order asks for: [SKU code, ordered qty in units]. */
+  lines: ReadonlyArray<readonly [string, string]>
+}
+
+/**
+ * The demo tenant's purchase orders. The open order of WH01 has part of its crates in already
+ * (seededUnallocated), so it starts partly received; the closed one was ended before anything came.
+ */
+export const demoPurchaseOrders: readonly PurchaseOrderSeed[] = [
+  {
+    poNo: purchaseOrders.open,
+    warehouse: warehouses.main,
+    supplier: demoSuppliers.open,
+    status: 'open',
+    lines: [
+      [skus.crate.code, '40'],
+      [skus.scanner.code, '10'],
+    ],
+  },
+  {
+    poNo: purchaseOrders.openSecond,
+    warehouse: warehouses.second,
+    supplier: demoSuppliers.openSecond,
+    status: 'open',
+    lines: [
+      [skus.resin.code, '250.5'],
+      [skus.cable.code, '300'],
+    ],
+  },
+  { poNo: purchaseOrders.closed, warehouse: warehouses.main, supplier: demoSuppliers.closed, status: 'closed', lines: [[skus.tape.code, '60']] },
+]
+
+/** Received into WH01 against the open order and not yet put away: the putaway queue starts with it. */
+export const seededUnallocated = { warehouse: warehouses.main, sku: skus.crate.code, qty: 12, purchaseOrder: purchaseOrders.open } as const
 
 function idOf(db: Database.Database, sql: string, ...params: unknown[]): number {
   const row = db.prepare(sql).get(...params) as { id: number } | undefined
@@ -73,11 +122,11 @@ function idOf(db: Database.Database, sql: string, ...params: unknown[]): number 
 }
 
 function insertSkus(db: Database.Database, tenantId: number, list: SkuSeed[]): Map<string, number> {
-  const insertSku = db.prepare('INSERT INTO skus (tenant_id, code, name, unit, model) VALUES (?, ?, ?, ?, ?)')
+  const insertSku = db.prepare('INSERT INTO skus (tenant_id, code, name, unit, decimals, model) VALUES (?, ?, ?, ?, ?, ?)')
   const insertBarcode = db.prepare('INSERT INTO sku_barcodes (tenant_id, sku_id, barcode, symbology) VALUES (?, ?, ?, ?)')
   const ids = new Map<string, number>()
   for (const sku of list) {
-    const id = Number(insertSku.run(tenantId, sku.code, sku.name, sku.unit, sku.model).lastInsertRowid)
+    const id = Number(insertSku.run(tenantId, sku.code, sku.name, sku.unit, sku.decimals, sku.model).lastInsertRowid)
     for (const b of sku.barcodes) insertBarcode.run(tenantId, id, b.barcode, b.symbology)
     ids.set(sku.code, id)
   }
@@ -90,6 +139,9 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   const insertLocation = db.prepare('INSERT INTO locations (tenant_id, warehouse_id, code, name, barcode) VALUES (?, ?, ?, ?, ?)')
   const insertOrder = db.prepare(
     'INSERT INTO purchase_orders (tenant_id, warehouse_id, po_no, supplier, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const insertOrderLine = db.prepare(
+    'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (?, ?, ?, ?)',
   )
 
   // ---------- demo tenant ----------
@@ -110,11 +162,12 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
     }
   }
 
-  const openOrderId = Number(
-    insertOrder.run(tenantId, warehouseId(warehouses.main), purchaseOrders.open, demoSuppliers.open, 'open', createdAt).lastInsertRowid,
-  )
-  insertOrder.run(tenantId, warehouseId(warehouses.second), purchaseOrders.openSecond, demoSuppliers.openSecond, 'open', createdAt)
-  insertOrder.run(tenantId, warehouseId(warehouses.main), purchaseOrders.closed, demoSuppliers.closed, 'closed', createdAt)
+  const orderIds = new Map<string, number>()
+  for (const po of demoPurchaseOrders) {
+    const id = Number(insertOrder.run(tenantId, warehouseId(po.warehouse), po.poNo, po.supplier, po.status, createdAt).lastInsertRowid)
+    for (const [sku, qty] of po.lines) insertOrderLine.run(tenantId, id, skuIds.get(sku)!, units(qty))
+    orderIds.set(po.poNo, id)
+  }
 
   for (const [warehouse, location, sku, qty] of openingStock) {
     postMovement(db, {
@@ -122,24 +175,20 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
       warehouseId: warehouseId(warehouse),
       skuId: skuIds.get(sku)!,
       locationId: locationIds.get(`${warehouse}/${location}`)!,
-      qty,
+      qty: units(qty),
       kind: 'opening',
       userId,
       note: '期初库存',
       at,
     })
   }
-  postMovement(db, {
+  // Received the way the inbound screen books it, so the order's lines and state follow.
+  receiveInbound(db, {
     tenantId,
     warehouseId: warehouseId(seededUnallocated.warehouse),
-    skuId: skuIds.get(seededUnallocated.sku)!,
-    locationId: null,
-    qty: seededUnallocated.qty,
-    kind: 'inbound',
     userId,
-    refType: 'purchase_order',
-    refId: openOrderId,
-    note: `采购单 ${purchaseOrders.open}`,
+    purchaseOrderId: orderIds.get(seededUnallocated.purchaseOrder)!,
+    scans: [{ sku_id: skuIds.get(seededUnallocated.sku)!, qty: seededUnallocated.qty }],
     at,
   })
 
@@ -149,16 +198,17 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   const otherUser = idOf(db, 'SELECT id FROM users WHERE tenant_id = ? ORDER BY id LIMIT 1', otherId)
   const { sku, location, purchaseOrder } = otherTenantCatalog
   const otherSkus = insertSkus(db, otherId, [
-    { code: sku.code, name: sku.name, unit: '台', model: 'G2', barcodes: [{ barcode: sku.code128, symbology: 'code128' }] },
+    { code: sku.code, name: sku.name, unit: '台', decimals: 0, model: 'G2', barcodes: [{ barcode: sku.code128, symbology: 'code128' }] },
   ])
   const otherLocation = Number(insertLocation.run(otherId, otherWarehouse, location.code, location.name, location.barcode).lastInsertRowid)
-  insertOrder.run(otherId, otherWarehouse, purchaseOrder.poNo, purchaseOrder.supplier, 'open', createdAt)
+  const otherOrder = Number(insertOrder.run(otherId, otherWarehouse, purchaseOrder.poNo, purchaseOrder.supplier, 'open', createdAt).lastInsertRowid)
+  insertOrderLine.run(otherId, otherOrder, otherSkus.get(sku.code)!, units('5'))
   postMovement(db, {
     tenantId: otherId,
     warehouseId: otherWarehouse,
     skuId: otherSkus.get(sku.code)!,
     locationId: otherLocation,
-    qty: 10,
+    qty: units('10'),
     kind: 'opening',
     userId: otherUser,
     note: '期初库存',

@@ -2,10 +2,11 @@ import type Database from 'better-sqlite3'
 import { postMovement } from '../../domain/stock'
 import { demoCodes } from './demoCodes'
 import type { SeedContext } from './index'
+import { units } from './units'
 
 /**
  * Customer orders and their packages, in every state of the package workflow, so that review,
- * packing and shipping each have real work. The located stock of the catalog seed covers every
+ * packing and shipping each have real work, and open orders that nobody has picked yet. The located stock of the catalog seed covers every
  * unshipped package of the main warehouse; the shipped one has its outbound movement booked.
  */
 
@@ -18,7 +19,8 @@ interface PackageSeed {
   status: PackageState
   /** Hours before seeding at which the package reached its current state. */
   hoursInState: number
-  lines: Array<[sku: string, qty: number]>
+  /** Contents in units, as decimal text. */
+  lines: Array<[sku: string, qty: string]>
 }
 
 const { packages, skus, warehouses } = demoCodes
@@ -34,8 +36,8 @@ export const demoPackages: PackageSeed[] = [
     status: 'printed',
     hoursInState: 2,
     lines: [
-      [skus.scanner.code, 1],
-      [skus.labels.code, 2],
+      [skus.scanner.code, '1'],
+      [skus.labels.code, '2'],
     ],
   },
   {
@@ -45,8 +47,8 @@ export const demoPackages: PackageSeed[] = [
     status: 'printed',
     hoursInState: 1,
     lines: [
-      [skus.gloves.code, 2],
-      [skus.tape.code, 1],
+      [skus.gloves.code, '2'],
+      [skus.tape.code, '1'],
     ],
   },
   {
@@ -55,7 +57,7 @@ export const demoPackages: PackageSeed[] = [
     order: { orderNo: 'SO-2026-0003', customer: '宁波港城五金贸易有限公司' },
     status: 'reviewed',
     hoursInState: 3,
-    lines: [[skus.crate.code, 2]],
+    lines: [[skus.crate.code, '2']],
   },
   {
     // Packed well over a day ago: the board marks it urgent.
@@ -65,8 +67,8 @@ export const demoPackages: PackageSeed[] = [
     status: 'packed',
     hoursInState: 30,
     lines: [
-      [skus.scanner.code, 1],
-      [skus.tape.code, 2],
+      [skus.scanner.code, '1'],
+      [skus.tape.code, '2'],
     ],
   },
   {
@@ -75,7 +77,7 @@ export const demoPackages: PackageSeed[] = [
     order: { orderNo: 'SO-2026-0005', customer: '上海明远仪器有限公司' },
     status: 'shipped',
     hoursInState: 20,
-    lines: [[skus.labels.code, 1]],
+    lines: [[skus.labels.code, '1']],
   },
   {
     packageNo: secondWarehousePackage,
@@ -83,9 +85,16 @@ export const demoPackages: PackageSeed[] = [
     order: { orderNo: 'SO-2026-0006', customer: '苏州新程包装科技有限公司' },
     status: 'printed',
     hoursInState: 4,
-    lines: [[skus.crate.code, 1]],
+    lines: [[skus.crate.code, '1']],
   },
 ]
+
+/** Open sales orders of the main warehouse with no package yet: the picking work. */
+export const demoPickingOrders = [
+  { orderNo: 'SO-2026-0007', customer: '上海浦江精密机械有限公司', hoursAgo: 30 },
+  { orderNo: 'SO-2026-0008', customer: '昆山华鼎电子科技有限公司', hoursAgo: 5 },
+  { orderNo: 'SO-2026-0009', customer: '嘉兴同创包装制品有限公司', hoursAgo: 1 },
+] as const
 
 /** The second tenant repeats a package number of the demo tenant, so lookups must keep them apart. */
 export const otherTenantPackage = { packageNo: packages.printed, orderNo: 'SO-2026-0001', customer: '广州粤海贸易有限公司' } as const
@@ -147,7 +156,8 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
         reached('shipped'),
       ).lastInsertRowid,
     )
-    for (const [sku, qty] of p.lines) {
+    for (const [sku, text] of p.lines) {
+      const qty = units(text)
       insertLine.run(tenantId, packageId, skuId(sku), qty)
       if (p.status !== 'shipped') continue
       // The shipped package left from the first location that held its SKU.
@@ -177,6 +187,10 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
     }
   }
 
+  for (const o of demoPickingOrders) {
+    insertOrder.run(tenantId, warehouseId(warehouses.main), o.orderNo, o.customer, 'open', hoursBefore(ctx.now, o.hoursAgo))
+  }
+
   // ---------- second tenant ----------
   const otherId = idOf(db, 'SELECT id FROM tenants WHERE code = ?', demoCodes.otherTenant)
   const otherWarehouse = idOf(db, 'SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?', otherId, warehouses.main)
@@ -189,5 +203,5 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
     insertPackage.run(otherId, otherWarehouse, otherTenantPackage.packageNo, otherOrder, 'printed', createdAt, null, null, null, null, null, null)
       .lastInsertRowid,
   )
-  insertLine.run(otherId, otherPackage, otherSku, 1)
+  insertLine.run(otherId, otherPackage, otherSku, units('1'))
 }

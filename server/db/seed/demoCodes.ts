@@ -15,6 +15,10 @@ export const demoCodes = {
     crate: { code: 'SKU-1003', name: '防静电周转箱', code128: 'KV1003', ean13: '6901234567809' },
     gloves: { code: 'SKU-1004', name: '防滑作业手套（L）', code128: 'KV1004' },
     tape: { code: 'SKU-1005', name: '封箱胶带 48mm', ean13: '6901234567816' },
+    /** Raw materials for production, counted with decimals: kg to 3 places, m to 2. */
+    resin: { code: 'RM-2001', name: '环氧树脂 A 胶', code128: 'KV2001' },
+    cable: { code: 'RM-2002', name: '铜芯电缆 2.5mm²', ean13: '6901234567823' },
+    alloy: { code: 'RM-2003', name: '铝合金型材 6063', code128: 'KV2003' },
   },
   purchaseOrders: { open: 'PO-2026-0001', openSecond: 'PO-2026-0002', closed: 'PO-2026-0003' },
   locations: {
