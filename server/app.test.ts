@@ -5,12 +5,13 @@ import { configureConnection, openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
 import type { RouteModule } from './http/deps'
 import { ok } from './http/envelope'
+import { idempotent } from './http/idempotency'
 import { RuleError } from './domain/errors'
 import { loadSettings } from './settings'
 import { loginAs, makeTestApp, type TestApp } from './testing'
 
-describe('buildApp logging', () => {
-  it('never writes a password, a token or an Authorization header to the log', async () => {
+describe('the request log', () => {
+  it('has one line per request with who and what, every fault with its stack, and no secret', async () => {
     const template = openDatabase(':memory:')
     seedDatabase(template, { demoPassword: 'Pa55-secret-word' })
     const db = new Database(template.serialize())
@@ -27,6 +28,7 @@ describe('buildApp logging', () => {
           scope.get('/api/test/crash', async () => {
             throw new Error('boom')
           })
+          scope.post('/api/test/write/:doc', async (request, reply) => idempotent(request, reply, db, () => ({ saved: true })))
         },
       ],
     })
@@ -35,15 +37,41 @@ describe('buildApp logging', () => {
       url: '/api/mobile/auth/login',
       payload: { username: 'demo', password: 'Pa55-secret-word', tenant_code: 'DEMO' },
     })
-    const { token } = login.json().data
+    const { token, user, tenant } = login.json().data
     await app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { username: 'demo', password: 'Wrong-secret-word', tenant_code: 'DEMO' } })
-    await app.inject({ method: 'GET', url: '/api/test/crash', headers: { authorization: `Bearer ${token}` } })
+    const write = await app.inject({
+      method: 'POST',
+      url: '/api/test/write/7?note=x',
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'Key-0f-the-write' },
+      payload: { idempotencyKey: 'Key-0f-the-write', qty: 1 },
+    })
+    expect(write.statusCode).toBe(200)
+    const crash = await app.inject({ method: 'GET', url: '/api/test/crash', headers: { authorization: `Bearer ${token}` } })
     await app.close()
     db.close()
 
     const log = lines.join('')
-    expect(log).toContain('boom')
-    for (const secret of ['Pa55-secret-word', 'Wrong-secret-word', token, 'Bearer']) expect(log).not.toContain(secret)
+    for (const secret of ['Pa55-secret-word', 'Wrong-secret-word', token, 'Bearer', 'Key-0f-the-write']) expect(log).not.toContain(secret)
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+    const lineOf = (reply: { headers: Record<string, unknown> }) =>
+      entries.find((e) => e.msg === 'request' && e.requestId === reply.headers['x-request-id'])
+    expect(lineOf(write)).toMatchObject({
+      level: 30,
+      method: 'POST',
+      route: '/api/test/write/:doc',
+      path: '/api/test/write/7',
+      status: 200,
+      ms: expect.any(Number),
+      tenant: tenant.id,
+      user: user.id,
+    })
+    expect(lineOf(login)).toMatchObject({ route: '/api/mobile/auth/login', status: 200, tenant: tenant.id, user: user.id })
+    expect(entries.filter((e) => e.msg === 'request' && e.status === 401)).toEqual([
+      expect.not.objectContaining({ user: expect.anything() }),
+    ])
+    expect(lineOf(crash)).toMatchObject({ status: 500, user: user.id })
+    const fault = entries.find((e) => e.level === 50 && e.requestId === crash.headers['x-request-id'])
+    expect(fault).toMatchObject({ tenant: tenant.id, user: user.id, err: { message: 'boom', stack: expect.stringMatching(/^Error: boom\n\s+at /) } })
   })
 })
 

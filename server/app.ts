@@ -4,14 +4,17 @@ import { randomUUID } from 'node:crypto'
 import type { Settings } from './settings'
 import { requireSession } from './http/auth'
 import type { AppDeps, RouteModule } from './http/deps'
+import { answerClientError } from './http/clientErrors'
 import { HttpError, MESSAGES, installEnvelope, sendError } from './http/envelope'
+import { installJsonBody } from './http/jsonBody'
+import { loggerOptions, RequestLog } from './http/requestLog'
 import { applySecurityHeaders, installSecurityHeaders, installWeb } from './http/web'
 import { publicRoutes, signedInRoutes } from './routes/index'
 
 export interface BuildOptions {
   db: Database.Database
   settings: Settings
-  /** Off by default. When on, credentials are redacted from every log line. */
+  /** Off by default (tests); `npm start` turns it on. Credentials are redacted from every line. */
   logger?: boolean
   /** Where log lines go when the logger is on (stdout by default). */
   logStream?: { write(line: string): void }
@@ -21,29 +24,18 @@ export interface BuildOptions {
   signedIn?: RouteModule[]
 }
 
-const redactedLogger = {
-  level: 'info',
-  redact: {
-    paths: [
-      'req.headers.authorization',
-      'req.headers["idempotency-key"]',
-      'req.headers.cookie',
-      'req.body',
-      'res.headers["set-cookie"]',
-    ],
-    censor: '[hidden]',
-  },
-}
-
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
-    logger: opts.logger ? { ...redactedLogger, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.logger ? loggerOptions(opts.logStream) : false,
+    logController: new RequestLog(),
     // A random id: stored replies carry theirs, so ids must not repeat across restarts.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     // Behind no proxy: the socket address is the client (X-Forwarded-For could be forged).
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // Requests Node's parser refuses (oversized or broken headers) get the envelope too.
+    clientErrorHandler: answerClientError,
     // Errors raised before routing (a path with broken %-escapes) skip the hooks; they get the
     // headers and the envelope here.
     frameworkErrors: (error, request, reply) => {
@@ -58,19 +50,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', opts.settings)
   app.decorateRequest('session', null as never)
 
-  // Fastify's own JSON parser (prototype-poisoning checks), except that an empty body is "no
-  // body" rather than an error; the route's schema then decides whether one was needed.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') {
-      done(null, undefined)
-      return
-    }
-    parseJson(request, text, (err, value) => (err ? done(new HttpError(400, MESSAGES.invalidJson)) : done(null, value)))
-  })
-
+  installJsonBody(app)
   installEnvelope(app)
   installSecurityHeaders(app)
 

@@ -15,7 +15,8 @@ async function start(): Promise<void> {
     settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined
-  const app = await buildApp({ db, settings, https })
+  // The request log goes to stdout, one JSON line per request (KELVANE_LOG=off silences it).
+  const app = await buildApp({ db, settings, https, logger: settings.log })
   await app.listen({ port: settings.port, host: settings.host })
 
   const { port } = app.server.address() as AddressInfo

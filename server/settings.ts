@@ -14,8 +14,12 @@ export interface Settings {
   tlsKey: string | null
   /** Built client to serve; null (or a folder without index.html) serves the API only. */
   distDir: string | null
+  /** The structured request log on stdout (KELVANE_LOG=off turns it off). */
+  log: boolean
   /** Milliseconds since the epoch. A seam so that tests can move time instead of waiting. */
   now: () => number
+  /** Waits that long (the sign-in slowdown). A seam so that tests can see the delay without waiting. */
+  pause: (ms: number) => Promise<void>
 }
 
 export class SettingsError extends Error {
@@ -51,6 +55,14 @@ function readTtl(env: NodeJS.ProcessEnv): number {
   return hours
 }
 
+function readLog(env: NodeJS.ProcessEnv): boolean {
+  const raw = read(env, 'KELVANE_LOG')
+  if (raw === undefined) return true
+  const value = raw.toLowerCase()
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`KELVANE_LOG 必须是 on 或 off，当前为 "${raw}"`)
+  return value === 'on'
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tlsCert = read(env, 'TLS_CERT') ?? null
   const tlsKey = read(env, 'TLS_KEY') ?? null
@@ -67,6 +79,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert,
     tlsKey,
     distDir: resolve(repoRoot, 'dist'),
+    log: readLog(env),
     now: () => Date.now(),
+    pause: (ms) => new Promise((done) => setTimeout(done, ms)),
   }
 }

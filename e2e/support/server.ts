@@ -1,14 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync, type WriteStream } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 export interface RunningServer {
   url: string
   dbPath: string
+  /** The file the request log goes to, when one was asked for. */
+  logFile: string | null
   stop(): Promise<void>
 }
+
+export interface ServerOptions {
+  /** Turns the request log on and writes the back end's output there; without it the log is off. */
+  logFile?: string
+}
+
+/** The last part of the back end's output, for the message when it fails to start. */
+const TAIL_CHARS = 20_000
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,30 +49,52 @@ async function waitForReady(url: string, child: ChildProcess, output: () => stri
 }
 
 /** Starts the reference back end (serving the built app) on a free port with a fresh database. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'))
   const dbPath = join(dir, 'kelvane.db')
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVANE_DB: dbPath },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVANE_DB: dbPath,
+      KELVANE_LOG: options.logFile ? 'on' : 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let log = ''
-  child.stdout?.on('data', (d) => (log += d))
-  child.stderr?.on('data', (d) => (log += d))
-  await waitForReady(url, child, () => log)
+  const file: WriteStream | null = options.logFile ? createWriteStream(options.logFile) : null
+  let tail = ''
+  const collect = (d: Buffer) => {
+    file?.write(d)
+    tail = (tail + d.toString('utf8')).slice(-TAIL_CHARS)
+  }
+  child.stdout?.on('data', collect)
+  child.stderr?.on('data', collect)
+  const closed = new Promise<void>((r) => child.once('close', () => r()))
+  try {
+    await waitForReady(url, child, () => tail)
+  } catch (err) {
+    child.kill('SIGKILL')
+    file?.end()
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   return {
     url,
     dbPath,
+    logFile: options.logFile ?? null,
     async stop() {
       if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))])
         if (child.exitCode === null) child.kill('SIGKILL')
       }
+      // The output ends with the process: every line is in the file once it is closed.
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 1000))])
+      if (file) await new Promise<void>((r) => file.end(() => r()))
       rmSync(dir, { recursive: true, force: true })
     },
   }

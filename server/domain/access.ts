@@ -118,14 +118,20 @@ export interface LoginAccount {
   tenant_name: string
 }
 
-/** The enabled account of that user name in the tenant of that code (both as typed, case kept). */
+/**
+ * The enabled account of that user name in the tenant of that code. The user name is matched as
+ * typed; the tenant code without regard to ASCII letter case ("demo" finds DEMO). Codes are unique
+ * only as stored, so two tenants could differ by case alone: then the exactly matching one wins,
+ * else the oldest, and one code always finds the same tenant.
+ */
 export function findLoginAccount(db: Database.Database, tenantCode: string, username: string): LoginAccount | undefined {
   return db
     .prepare(
       `SELECT u.id, u.tenant_id, u.username, u.name, u.role, u.password_hash,
               t.code AS tenant_code, t.name AS tenant_name
          FROM users u JOIN tenants t ON t.id = u.tenant_id
-        WHERE t.code = ? AND u.username = ? AND u.enabled = 1`,
+        WHERE t.id = (SELECT id FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1)
+          AND u.username = @username AND u.enabled = 1`,
     )
-    .get(tenantCode, username) as LoginAccount | undefined
+    .get({ code: tenantCode, username }) as LoginAccount | undefined
 }

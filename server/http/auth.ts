@@ -29,7 +29,7 @@ function bearerToken(header: string | undefined): string | null {
  * `X-Tenant-Id` is optional: the token already names its tenant. When it is sent it must be that
  * tenant's id, so a client that mixed up two sign-ins is stopped rather than served.
  */
-export async function requireSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const { db, settings } = request.server
   const token = bearerToken(request.headers.authorization)
   const session = token === null ? null : sessionOfToken(db, token, settings.now())
@@ -39,4 +39,6 @@ export async function requireSession(request: FastifyRequest, _reply: FastifyRep
     throw new HttpError(403, AUTH_MESSAGES.tenantMismatch)
   }
   request.session = session
+  // Every later line of this request (its completed line, a fault) names the account.
+  request.log = reply.log = request.log.child({ tenant: session.tenantId, user: session.userId })
 }

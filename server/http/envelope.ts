@@ -56,6 +56,7 @@ export const MESSAGES = {
   pageNotFound: '页面不存在',
   clientNotBuilt: '页面不存在：前端尚未构建，请先运行 npm run build',
   invalidJson: '请求体不是有效的 JSON',
+  tooDeep: '请求体嵌套层级过深',
   badUrl: '请求地址无效',
 } as const
 
@@ -72,6 +73,11 @@ const statusMessages: Record<number, string> = {
   415: '不支持的请求内容类型，请使用 JSON',
   429: '请求过于频繁，请稍后再试',
   431: '请求头过大',
+}
+
+/** The readable text of an HTTP status that carries no message of its own. */
+export function statusMessage(status: number): string {
+  return statusMessages[status] ?? '请求无法处理'
 }
 
 const contextNames: Record<string, string> = {
@@ -130,14 +136,14 @@ function describe(error: FastifyError | HttpError | RuleError | Error): Describe
   }
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500
   if (status >= 400 && status < 500) {
-    return { status, code: status, message: statusMessages[status] ?? '请求无法处理', headers: {} }
+    return { status, code: status, message: statusMessage(status), headers: {} }
   }
   return { status: 500, code: 500, message: MESSAGES.internal, headers: {} }
 }
 
 export function sendError(request: FastifyRequest, reply: FastifyReply, error: FastifyError | HttpError | Error): FastifyReply {
   const { status, code, message, headers } = describe(error)
-  // Only unexpected faults are logged, and only when a logger is on (it is off by default).
+  // Every unexpected fault is logged with its stack; refusals are in the request line's status.
   if (status >= 500) request.log.error({ err: error }, 'unexpected error')
   const body: ErrorEnvelope = { code, message, requestId: request.id }
   return reply.code(status).headers(headers).type('application/json; charset=utf-8').send(body)

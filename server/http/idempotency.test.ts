@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
 import { assertWarehouseGranted, requireStockRight } from './grants'
-import { idempotent, KEY_RETENTION_MS } from './idempotency'
+import { canonicalJson, idempotent, KEY_RETENTION_MS } from './idempotency'
 import { postMovement } from '../domain/stock'
 
 let t: TestApp
@@ -83,7 +83,7 @@ describe('idempotent writes', () => {
     await post(session, 'key-1', { warehouse_id: 1, qty: 5 })
     const other = await post(session, 'key-1', { warehouse_id: 1, qty: 6 })
     expect(other.statusCode).toBe(422)
-    expect(other.json()).toEqual({ code: 422, message: '幂等键已用于另一个请求', requestId: expect.any(String) })
+    expect(other.json()).toEqual({ code: 422, message: '上一次提交可能已生效，内容已改变：请核对后重新扫描再提交', requestId: expect.any(String) })
     expect(movements()).toBe(1)
   })
 
@@ -167,5 +167,26 @@ describe('idempotent writes', () => {
     const fresh = await post(session, 'old-key', { warehouse_id: 1, qty: 1 })
     expect(fresh.headers['idempotent-replayed']).toBeUndefined()
     expect(fresh.json().data.balance).toBe(2)
+  })
+})
+
+describe('canonicalJson', () => {
+  it.each([
+    // The texts of the earlier recursive form: keys stored with it must still match their retries.
+    [{ b: [1, { d: null, c: 'x' }], a: true, skipped: undefined }, '{"a":true,"b":[1,{"c":"x","d":null}]}'],
+    [[undefined, [], {}, 'é"'], '[null,[],{},"é\\""]'],
+    [{ B: 1, a: 2, '': 3 }, '{"":3,"B":1,"a":2}'],
+    ['text', '"text"'],
+    [undefined, ''],
+  ])('writes %j as %s', (value, text) => {
+    expect(canonicalJson(value)).toBe(text)
+  })
+
+  it('takes any depth without running out of stack', () => {
+    let deep: unknown = 0
+    for (let i = 0; i < 100_000; i++) deep = i % 2 ? [deep] : { k: deep }
+    const text = canonicalJson(deep)
+    expect(text.length).toBe(1 + 50_000 * ('{"k":}'.length + '[]'.length))
+    expect(text.startsWith('[{"k":[{"k":')).toBe(true)
   })
 })

@@ -7,7 +7,8 @@ import { HttpError, type OkEnvelope } from './envelope'
 export const IDEMPOTENCY_MESSAGES = {
   missing: '缺少 Idempotency-Key 请求头',
   invalid: 'Idempotency-Key 请求头无效（最长 200 个可见 ASCII 字符）',
-  mismatch: '幂等键已用于另一个请求',
+  // A retry whose content changed: the first attempt may have been booked, so check, then scan anew.
+  mismatch: '上一次提交可能已生效，内容已改变：请核对后重新扫描再提交',
 } as const
 
 /** Keys are kept at least this long; older ones are purged as writes come in. */
@@ -17,15 +18,47 @@ const lastPurge = new WeakMap<Database.Database, number>()
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/
 
-/** JSON with object members in sorted order, so a resent body hashes the same however it is laid out. */
-function canonicalJson(value: unknown): string {
+type Step = { text: string } | { value: unknown }
+
+/**
+ * JSON with object members in sorted order, so a resent body hashes the same however it is laid
+ * out. Built with a work list instead of recursion: no nesting can run it out of stack. The text
+ * is the same as the recursive form gave, so keys stored before still match their retries.
+ */
+export function canonicalJson(value: unknown): string {
   if (value === undefined) return ''
-  if (value === null || typeof value !== 'object') return JSON.stringify(value)
-  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`
-  const entries = Object.entries(value as Record<string, unknown>)
-    .filter(([, v]) => v !== undefined)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`
+  const out: string[] = []
+  const steps: Step[] = [{ value }]
+  while (steps.length > 0) {
+    const step = steps.pop() as Step
+    if ('text' in step) {
+      out.push(step.text)
+      continue
+    }
+    const v = step.value
+    if (v === null || typeof v !== 'object') {
+      out.push(JSON.stringify(v))
+    } else if (Array.isArray(v)) {
+      out.push('[')
+      steps.push({ text: ']' })
+      // Pushed last to first, so they are taken first to last.
+      for (let i = v.length - 1; i >= 0; i--) {
+        steps.push(v[i] === undefined ? { text: 'null' } : { value: v[i] })
+        if (i > 0) steps.push({ text: ',' })
+      }
+    } else {
+      const entries = Object.entries(v as Record<string, unknown>)
+        .filter(([, member]) => member !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      out.push('{')
+      steps.push({ text: '}' })
+      for (let i = entries.length - 1; i >= 0; i--) {
+        steps.push({ value: entries[i][1] }, { text: `${JSON.stringify(entries[i][0])}:` })
+        if (i > 0) steps.push({ text: ',' })
+      }
+    }
+  }
+  return out.join('')
 }
 
 /**

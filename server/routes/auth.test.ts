@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, makeClock, makeTestApp, type TestApp } from '../testing'
-import { ACCOUNT_LIMIT, ADDRESS_LIMIT, WINDOW_MS } from '../http/throttle'
+import { ACCOUNT_SLOW_AFTER, ADDRESS_SLOW_AFTER, MAX_DELAY_MS, PAIR_LIMIT, WINDOW_MS } from '../http/throttle'
 
 let t: TestApp
 afterEach(async () => {
@@ -65,7 +65,7 @@ describe('POST /api/mobile/auth/login', () => {
     ['wrong password', wrong],
     ['unknown tenant code', { ...good, tenant_code: 'NOPE' }],
     ['user of another tenant', { ...good, username: 'acme' }],
-    ['tenant code in other letter case', { ...good, tenant_code: 'demo' }],
+    ['user name in other letter case', { ...good, username: 'DEMO' }],
   ])('refuses a %s with the same 401 text', async (_case, body) => {
     t = await makeTestApp()
     const res = await login(body)
@@ -110,31 +110,90 @@ describe('POST /api/mobile/auth/login', () => {
   })
 })
 
+describe('tenant codes without letter case', () => {
+  it.each(['demo', 'Demo', 'DEMO'])('signs in to DEMO with the code %j', async (code) => {
+    t = await makeTestApp()
+    const res = await login({ ...good, tenant_code: code })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data.tenant).toMatchObject({ code: 'DEMO' })
+  })
+
+  it('picks one tenant the same way every time when two codes differ only by case', async () => {
+    t = await makeTestApp()
+    // Stored codes are unique only as written; a second tenant "demo" with its own "demo" user.
+    const lower = Number(t.db.prepare("INSERT INTO tenants (code, name) VALUES ('demo', '小写租户')").run().lastInsertRowid)
+    const hash = (t.db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").get() as { password_hash: string }).password_hash
+    t.db.prepare("INSERT INTO users (tenant_id, username, name, password_hash) VALUES (?, 'demo', '小写用户', ?)").run(lower, hash)
+    const tenantOf = async (code: string) => (await login({ ...good, tenant_code: code })).json().data.tenant.code
+    // The exact code wins; any other spelling finds the older tenant.
+    expect([await tenantOf('demo'), await tenantOf('DEMO'), await tenantOf('Demo'), await tenantOf('dEMO')]).toEqual(['demo', 'DEMO', 'DEMO', 'DEMO'])
+  })
+})
+
 describe('sign-in throttling', () => {
+  /** A test app whose sign-in delays are recorded instead of waited for. */
+  async function throttledApp() {
+    const clock = makeClock()
+    const delays: number[] = []
+    t = await makeTestApp({
+      now: clock.now,
+      pause: async (ms) => {
+        delays.push(ms)
+      },
+    })
+    return { clock, delays }
+  }
+
   async function failTimes(n: number, body: Credentials, remoteAddress?: string): Promise<number[]> {
     const statuses: number[] = []
     for (let i = 0; i < n; i++) statuses.push((await login(body, { remoteAddress })).statusCode)
     return statuses
   }
 
-  it('refuses the hammered account with 429, even with the right password, and no other account', async () => {
-    t = await makeTestApp()
-    expect(await failTimes(ACCOUNT_LIMIT, wrong)).toEqual(Array(ACCOUNT_LIMIT).fill(401))
+  it('refuses the pair that kept failing with 429 and Retry-After, even with the right password', async () => {
+    await throttledApp()
+    expect(await failTimes(PAIR_LIMIT, wrong)).toEqual(Array(PAIR_LIMIT).fill(401))
     for (const body of [wrong, good]) {
       const res = await login(body)
       expect(res.statusCode).toBe(429)
       expect(res.json().message).toBe('登录失败次数过多，请 15 分钟后再试')
       expect(res.headers['retry-after']).toBe(String(WINDOW_MS / 1000))
     }
-    // Same address, another account of the same tenant, and the same user name in another tenant.
-    expect((await login({ ...good, username: 'single' })).statusCode).toBe(200)
-    expect((await login({ username: 'demo', password: 'kelvane123', tenant_code: 'ACME2' })).statusCode).toBe(401)
   })
 
-  it('lets the account in again once the failures leave the 15-minute window, and tells the minutes left', async () => {
-    const clock = makeClock()
-    t = await makeTestApp({ now: clock.now })
-    await failTimes(ACCOUNT_LIMIT, wrong)
+  it.each([
+    ['the owner from another address', { ...good }, '10.0.0.2', 200],
+    ['the owner with the code in other case from another address', { ...good, tenant_code: 'demo' }, '10.0.0.2', 200],
+    ['another account from the same address', { ...good, username: 'single' }, undefined, 200],
+    ['the same user name in another tenant from the same address', { ...good, tenant_code: 'ACME2' }, undefined, 401],
+    ['the account with the code in other case from the same address', { ...good, tenant_code: 'demo' }, undefined, 429],
+  ])('after the pair limit, lets in %s (%s)', async (_case, body, remoteAddress, status) => {
+    await throttledApp()
+    await failTimes(PAIR_LIMIT, wrong)
+    expect((await login(body, { remoteAddress })).statusCode).toBe(status)
+  })
+
+  it.each([
+    ['unknown user name', { ...good, username: 'nobody' }],
+    ['wrong password', wrong],
+    ['unknown tenant code', { ...good, tenant_code: 'NOPE' }],
+  ])('throttles a %s exactly like the others', async (_case, body) => {
+    await throttledApp()
+    expect(await failTimes(PAIR_LIMIT, body)).toEqual(Array(PAIR_LIMIT).fill(401))
+    const res = await login(body)
+    expect([res.statusCode, res.json().message, res.headers['retry-after']]).toEqual([429, '登录失败次数过多，请 15 分钟后再试', '900'])
+  })
+
+  it('counts "demo" and "DEMO" as one account', async () => {
+    await throttledApp()
+    await failTimes(PAIR_LIMIT - 2, wrong)
+    await failTimes(2, { ...wrong, tenant_code: 'demo' })
+    expect((await login({ ...good, tenant_code: 'Demo' })).statusCode).toBe(429)
+  })
+
+  it('lets the pair in again once the failures leave the 15-minute window, and tells the minutes left', async () => {
+    const { clock } = await throttledApp()
+    await failTimes(PAIR_LIMIT, wrong)
     clock.advance(WINDOW_MS - 61_000)
     expect((await login(good)).json().message).toBe('登录失败次数过多，请 2 分钟后再试')
     clock.advance(61_000)
@@ -142,29 +201,47 @@ describe('sign-in throttling', () => {
   })
 
   it('counts only failures within the window', async () => {
-    const clock = makeClock()
-    t = await makeTestApp({ now: clock.now })
-    await failTimes(ACCOUNT_LIMIT - 1, wrong)
+    const { clock } = await throttledApp()
+    await failTimes(PAIR_LIMIT - 1, wrong)
     clock.advance(WINDOW_MS)
-    expect(await failTimes(ACCOUNT_LIMIT - 1, wrong)).toEqual(Array(ACCOUNT_LIMIT - 1).fill(401))
+    expect(await failTimes(PAIR_LIMIT - 1, wrong)).toEqual(Array(PAIR_LIMIT - 1).fill(401))
     expect((await login(good)).statusCode).toBe(200)
   })
 
-  it('resets the account count on a successful sign-in', async () => {
-    t = await makeTestApp()
-    await failTimes(ACCOUNT_LIMIT - 1, wrong)
+  it('forgives the pair its failures on a successful sign-in', async () => {
+    await throttledApp()
+    await failTimes(PAIR_LIMIT - 1, wrong)
     expect((await login(good)).statusCode).toBe(200)
-    expect(await failTimes(ACCOUNT_LIMIT - 1, wrong)).toEqual(Array(ACCOUNT_LIMIT - 1).fill(401))
+    expect(await failTimes(PAIR_LIMIT - 1, wrong)).toEqual(Array(PAIR_LIMIT - 1).fill(401))
     expect((await login(good)).statusCode).toBe(200)
   })
 
-  it('limits one address that tries many accounts, and not other addresses', async () => {
-    t = await makeTestApp()
-    const attacker = '10.0.0.66'
-    for (let i = 0; i < ADDRESS_LIMIT; i++) {
-      expect((await login({ ...wrong, username: `guess${i}` }, { remoteAddress: attacker })).statusCode).toBe(401)
+  it('slows an account failing from many addresses by a growing, capped delay, and never refuses its owner', async () => {
+    const { delays } = await throttledApp()
+    const held: number[] = []
+    for (let i = 0; i < 30; i++) {
+      const before = delays.length
+      expect((await login(wrong, { remoteAddress: `10.1.0.${i}` })).statusCode).toBe(401)
+      held.push(delays.length > before ? delays[delays.length - 1] : 0)
     }
-    expect((await login(good, { remoteAddress: attacker })).statusCode).toBe(429)
+    expect(held.slice(0, ACCOUNT_SLOW_AFTER)).toEqual(Array(ACCOUNT_SLOW_AFTER).fill(0))
+    expect(held.slice(ACCOUNT_SLOW_AFTER, ACCOUNT_SLOW_AFTER + 3)).toEqual([250, 500, 750])
+    expect(held.at(-1)).toBe(MAX_DELAY_MS)
+    // The owner, from a handheld that has not failed, is held as long but signs in.
+    const owner = await login(good, { remoteAddress: '10.2.0.1' })
+    expect([owner.statusCode, delays.at(-1)]).toEqual([200, MAX_DELAY_MS])
+  })
+
+  it('slows one address that tries many accounts, without refusing anyone behind it', async () => {
+    const { delays } = await throttledApp()
+    const shared = '10.0.0.66'
+    for (let i = 0; i < ADDRESS_SLOW_AFTER; i++) {
+      expect((await login({ ...wrong, username: `guess${i}` }, { remoteAddress: shared })).statusCode).toBe(401)
+    }
+    expect(delays).toEqual([])
+    expect((await login(good, { remoteAddress: shared })).statusCode).toBe(200)
+    expect(delays).toEqual([250])
     expect((await login(good, { remoteAddress: '10.0.0.7' })).statusCode).toBe(200)
+    expect(delays).toEqual([250])
   })
 })

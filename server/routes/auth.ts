@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http/deps'
 import { HttpError, ok } from '../http/envelope'
-import { accountSubject, beginAttempt, succeeded } from '../http/throttle'
+import { beginAttempt, succeeded } from '../http/throttle'
 import { createSession, findLoginAccount } from '../domain/access'
 import { unknownAccountHash, verifyPassword } from '../domain/passwords'
 import { grantedWarehouses } from '../domain/warehouses'
@@ -31,19 +31,21 @@ const routes: RouteModule = async (app, { db, settings }) => {
    * and ignored here: a stored reply would hold a bearer token in the clear, and a retry of a
    * sign-in may simply sign in again.
    */
-  app.post<{ Body: LoginBody }>('/api/mobile/auth/login', { schema: loginSchema }, async (request) => {
+  app.post<{ Body: LoginBody }>('/api/mobile/auth/login', { schema: loginSchema }, async (request, reply) => {
     const { username, password, tenant_code: tenantCode } = request.body
-    const account = accountSubject(tenantCode, username)
-    const attempt = beginAttempt(db, account, request.ip, settings.now())
+    const attempt = beginAttempt(db, { tenantCode, username, address: request.ip }, settings.now())
+    // Held before the lookup, whoever the account is: the delay tells nothing about it.
+    if (attempt.delayMs > 0) await settings.pause(attempt.delayMs)
 
     const user = findLoginAccount(db, tenantCode, username)
     // An unknown account is checked against a dummy hash: same work, same answer, same time.
     const passwordOk = await verifyPassword(password, user?.password_hash ?? unknownAccountHash())
     if (!user || !passwordOk) throw new HttpError(401, WRONG_CREDENTIALS)
 
+    request.log = reply.log = request.log.child({ tenant: user.tenant_id, user: user.id })
     const session = db
       .transaction(() => {
-        succeeded(db, account, attempt)
+        succeeded(db, attempt)
         return createSession(db, { tenantId: user.tenant_id, userId: user.id, now: settings.now(), ttlHours: settings.tokenTtlHours })
       })
       .immediate()
