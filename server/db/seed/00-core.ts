@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../../domain/passwords'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 interface UserSeed {
   username: string

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { receiveInbound } from '../../domain/inbound'
 import { postMovement } from '../../domain/stock'
 import { demoCodes } from './demoCodes'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { units } from './units'
 
 /**

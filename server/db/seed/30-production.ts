@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { demoCodes } from './demoCodes'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** One open process order in the main warehouse: make 50 of the crate. */
 export function seed(db: Database.Database, ctx: SeedContext): void {

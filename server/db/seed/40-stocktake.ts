@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { demoCodes } from './demoCodes'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** Stocktake plans of the main warehouse: two waiting to be counted, one finished. */
 export const demoStocktakePlans = [

@@ -1,18 +1,11 @@
-import type Database from 'better-sqlite3'
+import type { SeedStep } from './context'
 import { seed as core } from './00-core'
 import { seed as catalog } from './10-catalog'
 import { seed as fulfillment } from './20-fulfillment'
 import { seed as production } from './30-production'
 import { seed as stocktake } from './40-stocktake'
 
-export interface SeedContext {
-  demoPassword: string
-  /** The moment of seeding, for created_at values and dates relative to today. */
-  now: Date
-}
-
-/** One step of the demo data; it may use every row of the steps before it. */
-export type SeedStep = (db: Database.Database, ctx: SeedContext) => void
+export type { SeedContext, SeedStep } from './context'
 
 /**
  * Every seed step, in the order they run: this list is the order. Tenants, warehouses and users
