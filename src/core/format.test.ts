@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, formatMonthDayTime, formatNumber, formatTime, parseDateTime } from './format'
+import { formatDate, formatDateTime, formatMonthDayTime, formatNumber, formatQuantity, formatTime, parseDateTime } from './format'
 
 // Local times, so the expectations hold in any time zone the tests run in.
 const local = new Date(2024, 4, 1, 9, 5, 7)
@@ -46,7 +46,44 @@ describe('formatNumber', () => {
     [NaN, '0'],
     [undefined, '0'],
     ['abc', '0'],
+    [-0.0001, '0'],
   ])('%j → %s', (value, text) => {
     expect(formatNumber(value)).toBe(text)
+  })
+
+  it('keeps six places when asked', () => {
+    expect(formatNumber(12345.1234565, 6)).toBe('12,345.123457')
+  })
+})
+
+// #,##0.### rounded half away from zero, as the stock cards show quantities.
+describe('formatQuantity', () => {
+  it.each<[number | null | undefined, string]>([
+    [1234.5678, '1,234.568'],
+    [1234567.5, '1,234,567.5'],
+    [1000, '1,000'],
+    [999, '999'],
+    [1200, '1,200'],
+    [12, '12'],
+    [0.12345, '0.123'],
+    // Halves, the decimal way: 1.0005 is a hair below the half as a double.
+    [0.0005, '0.001'],
+    [-0.0005, '-0.001'],
+    [1.0005, '1.001'],
+    [0.0015, '0.002'],
+    [2.5, '2.5'],
+    [999.9995, '1,000'],
+    [-1234.5678, '-1,234.568'],
+    [0.30000000000000004, '0.3'],
+    [1.5e-7, '0'],
+    [-0.0004, '0'],
+    [-0, '0'],
+    [0, '0'],
+    [1e21, '1,000,000,000,000,000,000,000'],
+    [NaN, '0'],
+    [null, '0'],
+    [undefined, '0'],
+  ])('%s → %s', (value, text) => {
+    expect(formatQuantity(value)).toBe(text)
   })
 })

@@ -64,8 +64,11 @@ const numberFormats = new Map<number, Intl.NumberFormat>()
 
 /**
  * zh-CN grouping (#,##0.###), at most `maxFractionDigits` fraction digits
- * rounded half away from zero (the Intl default), no trailing zeros. "0" for
- * absent or NaN.
+ * rounded half away from zero, no trailing zeros. "0" for absent or NaN.
+ * Intl's rounding is half away from zero by default (`halfExpand` in Node 20
+ * and Chromium, and the only mode of older engines), and it rounds the
+ * shortest decimal form of a double, so 1.0005 gives 1.001. A negative value
+ * that rounds to nothing shows as "0", not Intl's "-0".
  */
 export function formatNumber(value: unknown, maxFractionDigits = 3): string {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
@@ -75,5 +78,11 @@ export function formatNumber(value: unknown, maxFractionDigits = 3): string {
     format = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: maxFractionDigits })
     numberFormats.set(maxFractionDigits, format)
   }
-  return format.format(number)
+  const text = format.format(number)
+  return text === '-0' ? '0' : text
+}
+
+/** A stock quantity as shown: #,##0.### in zh-CN; "0" when absent or not a number. */
+export function formatQuantity(value: number | null | undefined): string {
+  return typeof value === 'number' ? formatNumber(value) : '0'
 }

@@ -1,0 +1,249 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ServerResponse } from 'node:http'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
+import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
+import type { ScanMatch } from '../../controls/resolveScan'
+import { setClientCredentials } from '../../core/api'
+import { useWarehouseStore } from '../../core/stores/warehouse'
+import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { useScreenHarness } from '../../core/testing/screenHarness'
+import StocktakeView from './StocktakeView.vue'
+
+class FakeDecoder implements BarcodeDecoder {
+  options: DecoderStartOptions | null = null
+  async start(options: DecoderStartOptions) {
+    this.options = options
+  }
+  async stop() {}
+  clear() {}
+  torchAvailable() {
+    return false
+  }
+  async setTorch() {}
+}
+
+const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
+const location: ScanMatch = { type: 'location', id: '4', label: 'A-01-01', sub: '库位' }
+const codes: Record<string, ScanMatch> = { KV1001: sku, 'LOC-A-01-01': location }
+const plans = [
+  { id: 1, stocktake_no: 'ST-2026-0001', name: 'A 区月度循环盘点', uncounted_items_count: 12 },
+  { id: 2, stocktake_no: 'ST-2026-0002', name: '', uncounted_items_count: 3 },
+]
+
+const original: ScannerSeam = { ...scannerSeam }
+const { server, toasts, mounted } = useScreenHarness()
+let decoders: FakeDecoder[]
+let planAnswer: (res: ServerResponse) => void
+
+beforeEach(() => {
+  planAnswer = (res) => sendOk(res, { items: plans })
+  server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendOk(res, { stocktake: 1 })))
+  decoders = []
+  scannerSeam.createDecoder = () => {
+    const d = new FakeDecoder()
+    decoders.push(d)
+    return d
+  }
+  scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
+  scannerSeam.feedback = { success: () => {}, failure: () => {} }
+})
+
+afterEach(() => {
+  Object.assign(scannerSeam, original)
+  setClientCredentials(null, null)
+  document.body.innerHTML = ''
+})
+
+async function mountStocktake(path = '/m/stocktake', withWarehouse = true) {
+  if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/m/stocktake', component: StocktakeView },
+      { path: '/m/warehouse-select', component: { template: '<p>select</p>' } },
+    ],
+  })
+  await router.push(path)
+  const view = mount(StocktakeView, { attachTo: document.body, global: { plugins: [router] } })
+  mounted.push(view)
+  await plansSettled(view)
+  return view
+}
+
+/** Waits until no plan load runs (the first one starts when the screen opens). */
+async function plansSettled(view: VueWrapper) {
+  await flushPromises()
+  await expect.poll(() => view.find('.stocktake-plans .status-card').exists()).toBe(false)
+  await flushPromises()
+}
+
+function button(view: VueWrapper, text: string) {
+  const found = view.findAll('button').filter((b) => b.text() === text)
+  if (found.length === 0) throw new Error(`no button "${text}"`)
+  return found[0]
+}
+
+async function scan(view: VueWrapper, text: string) {
+  await button(view, '点击扫描 SKU').trigger('click')
+  await flushPromises()
+  const decoder = decoders.at(-1)
+  if (!decoder?.options) throw new Error('the camera did not start')
+  decoder.options.onDecoded(text)
+  await flushPromises()
+}
+
+async function confirm(view: VueWrapper) {
+  const submitButton = view.get('.stocktake-form .btn--primary')
+  await submitButton.trigger('click')
+  await expect.poll(() => submitButton.text()).toBe('提交盘点')
+  await flushPromises()
+}
+
+const select = (view: VueWrapper) => view.get<HTMLSelectElement>('.stocktake-plans select')
+const optionTexts = (view: VueWrapper) => select(view).findAll('option').map((o) => o.text())
+const gets = () => server.requests.filter((r) => r.method === 'GET')
+const posts = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/mobile/stocktake/scan')
+const bodyOf = (r: RecordedRequest) => JSON.parse(r.body) as Record<string, unknown>
+
+describe('StocktakeView', () => {
+  it('counts a scanned SKU against the linked plan and starts the next round on the same plan', async () => {
+    const view = await mountStocktake('/m/stocktake?plan_id=2')
+    expect(gets().map((r) => r.url)).toEqual(['/api/mobile/stocktakes?warehouse_id=1'])
+    expect(optionTexts(view)).toEqual([
+      '选择盘点计划',
+      'ST-2026-0001 · A 区月度循环盘点（剩余 12 项）',
+      'ST-2026-0002 · 未命名计划（剩余 3 项）',
+    ])
+    expect(select(view).element.selectedIndex).toBe(2)
+
+    await scan(view, 'KV1001')
+    expect(toasts()).toContain('info:识别为：SKU')
+    const card = view.get('.stocktake-sku')
+    expect(card.get('.badge').text()).toBe('SKU')
+    expect(card.text()).toContain(sku.label)
+
+    await confirm(view)
+    const [sent] = posts()
+    expect(bodyOf(sent)).toEqual({
+      warehouse_id: '1',
+      stocktake_id: 2,
+      scans: [{ sku_id: '7', qty: 0 }],
+      idempotencyKey: sent.headers['idempotency-key'],
+    })
+    expect(toasts()).toContain('success:盘点已提交')
+    expect(view.get('.result-card').text()).toContain('盘点已提交')
+    expect(view.get('.result-card').text()).toContain('已提交明细：1 条')
+    expect(view.find('.stocktake-sku').exists()).toBe(false)
+    expect(select(view).element.selectedIndex).toBe(2)
+    expect(gets()).toHaveLength(1)
+  })
+
+  it('"刷新" goes back to the linked plan after the user chose another, and reads "刷新中…" meanwhile', async () => {
+    const view = await mountStocktake('/m/stocktake?plan_id=2')
+    await select(view).setValue('1')
+    expect(select(view).element.selectedIndex).toBe(1)
+
+    let release: (() => void) | null = null
+    planAnswer = (res) => {
+      release = () => sendOk(res, { items: plans })
+    }
+    await button(view, '刷新').trigger('click')
+    await expect.poll(() => release !== null).toBe(true)
+    expect(button(view, '刷新中…').attributes('disabled')).toBeDefined()
+    expect(view.get('[role="status"]').text()).toBe('正在加载盘点计划…')
+    release!()
+    await plansSettled(view)
+    expect(select(view).element.selectedIndex).toBe(2)
+  })
+
+  it('a plan_id that names no plan selects the first; a plan picked by hand is sent with its id as received', async () => {
+    const view = await mountStocktake('/m/stocktake?plan_id=99')
+    expect(select(view).element.selectedIndex).toBe(1)
+    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeUndefined()
+    await select(view).setValue('2')
+    await scan(view, 'KV1001')
+    await confirm(view)
+    expect(bodyOf(posts()[0]).stocktake_id).toBe(2)
+
+    // "选择盘点计划" stands for no plan: nothing can be counted then.
+    select(view).element.selectedIndex = 0
+    await select(view).trigger('change')
+    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+  })
+
+  it('an empty plan list disables the drop-down and the scan button and shows the back-office hint', async () => {
+    planAnswer = (res) => sendOk(res, { items: [] })
+    const view = await mountStocktake()
+    expect(select(view).attributes('disabled')).toBeDefined()
+    expect(optionTexts(view)).toEqual(['暂无待盘点计划'])
+    expect(view.text()).toContain('请先在后台“盘点管理”生成计划，移动端只负责扫码录入，避免误操作直接改库存。')
+    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+  })
+
+  it('a failed load shows the error card until "重新加载" succeeds', async () => {
+    planAnswer = (res) => sendJson(res, 403, { code: 403, message: '无权访问该仓库', requestId: 'r' })
+    const view = await mountStocktake()
+    const card = view.get('.stocktake-plans .error-card')
+    expect(card.attributes('role')).toBe('alert')
+    expect(card.text()).toContain('盘点计划加载失败')
+    expect(card.text()).toContain('当前账号没有执行此操作的权限')
+    expect(toasts()).toEqual(['error:当前账号没有执行此操作的权限'])
+    expect(view.find('.stocktake-plans select').exists()).toBe(false)
+    expect(view.text()).not.toContain('请先在后台')
+    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+
+    planAnswer = (res) => sendOk(res, { items: plans })
+    await button(view, '重新加载').trigger('click')
+    await plansSettled(view)
+    expect(view.find('.stocktake-plans .error-card').exists()).toBe(false)
+    expect(button(view, '提交盘点').attributes('disabled')).toBeUndefined()
+  })
+
+  it('refuses a location and keeps the SKU; "清除" forgets it and the next tap warns', async () => {
+    const view = await mountStocktake()
+    await scan(view, 'KV1001')
+    await scan(view, 'LOC-A-01-01')
+    expect(toasts()).toContain('warn:盘点必须扫描 SKU；当前接口按仓库 SKU 过账')
+    expect(view.get('.stocktake-sku').text()).toContain(sku.label)
+    await button(view, '清除').trigger('click')
+    expect(view.find('.stocktake-sku').exists()).toBe(false)
+    await confirm(view)
+    expect(toasts()).toContain('warn:请先扫描 SKU')
+    expect(posts()).toHaveLength(0)
+  })
+
+  it('a failed count keeps SKU and count; the retry sends the same key with the new count', async () => {
+    const view = await mountStocktake()
+    await scan(view, 'KV1001')
+    server.respond((req, res) =>
+      req.method === 'GET' ? planAnswer(res) : sendJson(res, 409, { code: 409, message: '盘点计划已完成', requestId: 'r' }),
+    )
+    await view.get('button[aria-label="增加"]').trigger('click')
+    await confirm(view)
+    expect(toasts()).toContain('error:盘点计划已完成')
+    expect(view.get('.stocktake-sku').text()).toContain(sku.label)
+
+    server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendOk(res, { stocktake: 1 })))
+    await view.get('button[aria-label="增加"]').trigger('click')
+    await confirm(view)
+    const [failed, retried] = posts()
+    expect(retried.headers['idempotency-key']).toBe(failed.headers['idempotency-key'])
+    expect([bodyOf(failed).scans, bodyOf(retried).scans]).toEqual([[{ sku_id: '7', qty: 1 }], [{ sku_id: '7', qty: 2 }]])
+    expect((view.get('.qty-stepper input').element as HTMLInputElement).value).toBe('0')
+  })
+
+  it('without an active warehouse shows the notice, asks for no plans and disables the work', async () => {
+    const view = await mountStocktake('/m/stocktake', false)
+    expect(view.get('.warehouse-required').text()).toContain('盘点计划必须绑定当前仓库，请先确定作业仓库。')
+    expect(view.get('.stocktake-plans .error-card').text()).toContain('请先选择作业仓库')
+    expect(gets()).toHaveLength(0)
+    expect(toasts()).toEqual([])
+    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+  })
+})

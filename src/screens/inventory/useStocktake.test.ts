@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScanMatch } from '../../controls/resolveScan'
+import { ApiError } from '../../core/api'
+import type { Warehouse } from '../../core/stores/warehouse'
+import { deferred } from '../../core/testing/deferred'
+import { toastService } from '../../core/toast'
+import type { StocktakePlan, StocktakeResult, StocktakeScanBody } from './stocktakeApi'
+import { useStocktake } from './useStocktake'
+
+const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
+const otherSku: ScanMatch = { type: 'sku', id: '8', label: 'SKU-1002 热敏标签纸', sub: 'SKU' }
+const location: ScanMatch = { type: 'location', id: '4', label: 'A-01-01', sub: '库位' }
+const wh: Warehouse = { id: '1', code: 'WH01', name: '上海一号仓', active: true }
+const plan = (id: number): StocktakePlan => ({ id, stocktake_no: `ST-${id}`, name: 'A 区', uncounted_items_count: 2 })
+
+describe('useStocktake', () => {
+  let sent: StocktakeScanBody[]
+  let answers: Array<() => Promise<StocktakeResult>>
+  let planLists: Array<() => Promise<StocktakePlan[]>>
+  let asked: string[]
+  let active: Warehouse | null
+  let query: string | undefined
+  const toasts: string[] = []
+
+  const setup = () =>
+    useStocktake({
+      warehouse: () => active,
+      queryPlanId: () => query,
+      fetchPlans: (warehouseId) => {
+        asked.push(warehouseId)
+        const next = planLists.shift()
+        return next ? next() : Promise.resolve([plan(1), plan(2)])
+      },
+      post: (body) => {
+        sent.push(body)
+        const next = answers.shift()
+        return next ? next() : Promise.resolve({ stocktake: 1 })
+      },
+    })
+  const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
+
+  beforeEach(() => {
+    sent = []
+    answers = []
+    planLists = []
+    asked = []
+    active = wh
+    query = undefined
+    toasts.length = 0
+    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
+      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
+        toasts.push(`${kind}:${message}`)
+        return 0
+      })
+    }
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('selects the linked plan at every load, also over the user’s choice', async () => {
+    query = '2'
+    const screen = setup()
+    await screen.loadPlans()
+    expect(asked).toEqual(['1'])
+    expect(screen.selectedPlanId.value).toBe(2)
+    screen.selectedPlanId.value = 1
+    await screen.loadPlans()
+    expect(screen.selectedPlanId.value).toBe(2)
+  })
+
+  it('keeps a choice that a refresh no longer lists, and scanning stays allowed', async () => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.selectedPlanId.value = 2
+    planLists.push(() => Promise.resolve([plan(1)]))
+    await screen.loadPlans()
+    expect(screen.selectedPlanId.value).toBe(2)
+    expect(screen.canScan.value).toBe(true)
+  })
+
+  it.each([
+    ['its message', '无权访问该仓库', '无权访问该仓库'],
+    ['"盘点计划加载失败" without a message', '', '盘点计划加载失败'],
+  ])('a failed load empties list and choice and shows %s', async (_name, message, shown) => {
+    const screen = setup()
+    await screen.loadPlans()
+    planLists.push(fail(message))
+    await screen.loadPlans()
+    expect(screen.plans.value).toEqual([])
+    expect(screen.selectedPlanId.value).toBeNull()
+    expect(screen.planError.value).toBe(shown)
+    expect(toasts).toEqual([`error:${shown}`])
+    expect(screen.canScan.value).toBe(false)
+    expect(screen.plansLoading.value).toBe(false)
+  })
+
+  it('without a warehouse a load sends nothing and sets the error without a toast', async () => {
+    active = null
+    const screen = setup()
+    await screen.loadPlans()
+    expect(asked).toEqual([])
+    expect(screen.planError.value).toBe('请先选择作业仓库')
+    expect(toasts).toEqual([])
+  })
+
+  it('starts no second load while one runs', async () => {
+    const gate = deferred<StocktakePlan[]>()
+    planLists.push(() => gate.promise)
+    const screen = setup()
+    const first = screen.loadPlans()
+    expect(screen.plansLoading.value).toBe(true)
+    await screen.loadPlans()
+    gate.resolve([plan(1)])
+    await first
+    expect(asked).toHaveLength(1)
+  })
+
+  it('a success sends a count of 0, forgets the SKU, resets the count and keeps the plan', async () => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.onMatch(sku)
+    expect(screen.dirty.value).toBe(true)
+    await screen.submit()
+    expect(sent).toEqual([{ warehouse_id: '1', stocktake_id: 1, scans: [{ sku_id: '7', qty: 0 }], idempotencyKey: expect.any(String) }])
+    expect(toasts).toEqual(['info:识别为：SKU', 'success:盘点已提交'])
+    expect(screen.result.value).toEqual({ stocktake: 1 })
+    expect(screen.sku.value).toBeNull()
+    expect(screen.qty.value).toBe(0)
+    expect(screen.selectedPlanId.value).toBe(1)
+    expect(screen.pendingKey.value).toBeNull()
+    expect(screen.dirty.value).toBe(false)
+    expect(asked).toHaveLength(1)
+
+    screen.onMatch(otherSku)
+    expect(screen.result.value).toBeNull()
+    await screen.submit()
+    expect(sent[1].idempotencyKey).not.toBe(sent[0].idempotencyKey)
+  })
+
+  it.each([
+    ['its message', '盘点计划已完成', 'error:盘点计划已完成'],
+    ['"盘点提交失败" without a message', '', 'error:盘点提交失败'],
+  ])('a failure shows %s and keeps everything; the retry with a new count reuses the key', async (_name, message, toast) => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.onMatch(sku)
+    screen.qty.value = 5
+    answers.push(fail(message))
+    await screen.submit()
+    expect(toasts).toContain(toast)
+    expect(screen.sku.value).toEqual(sku)
+    expect(screen.qty.value).toBe(5)
+    expect(screen.pendingKey.value).toBe(sent[0].idempotencyKey)
+
+    // Neither a refused scan, another plan nor a new count starts a new attempt.
+    screen.onMatch(location)
+    expect(toasts).toContain('warn:盘点必须扫描 SKU；当前接口按仓库 SKU 过账')
+    expect(screen.sku.value).toEqual(sku)
+    screen.selectedPlanId.value = 2
+    screen.qty.value = 6
+    await screen.submit()
+    expect(sent[1]).toEqual({ ...sent[0], stocktake_id: 2, scans: [{ sku_id: '7', qty: 6 }] })
+  })
+
+  it('"清除" forgets the SKU only; the next tap warns "请先扫描 SKU"', async () => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.onMatch(sku)
+    answers.push(fail('服务暂不可用'))
+    await screen.submit()
+    const key = screen.pendingKey.value
+    screen.qty.value = 3
+    screen.clearSku()
+    expect(screen.sku.value).toBeNull()
+    expect(screen.qty.value).toBe(3)
+    expect(screen.pendingKey.value).toBe(key)
+    await screen.submit()
+    expect(toasts.at(-1)).toBe('warn:请先扫描 SKU')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('sends once while a submission runs', async () => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.onMatch(sku)
+    const gate = deferred<StocktakeResult>()
+    answers.push(() => gate.promise)
+    const running = screen.submit()
+    expect(screen.submitting.value).toBe(true)
+    await screen.submit()
+    gate.resolve({ stocktake: 1 })
+    await running
+    expect(sent).toHaveLength(1)
+    expect(screen.submitting.value).toBe(false)
+  })
+})

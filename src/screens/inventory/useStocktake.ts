@@ -1,0 +1,134 @@
+// The stocktake screen's state and actions, free of markup.
+import { computed, ref } from 'vue'
+import type { ScanMatch } from '../../controls/resolveScan'
+import type { Warehouse } from '../../core/stores/warehouse'
+import { readyToSend } from '../../core/submitCheck'
+import { toastService } from '../../core/toast'
+import { useSubmission } from '../../core/useSubmission'
+import {
+  fetchStocktakePlans,
+  submitStocktakeScan,
+  type PlanId,
+  type StocktakePlan,
+  type StocktakeResult,
+  type StocktakeScanBody,
+} from './stocktakeApi'
+import {
+  STOCKTAKE_TEXTS,
+  acceptStocktakeMatch,
+  checkStocktakeSubmit,
+  scanAllowed,
+  selectionAfterLoad,
+} from './stocktakeRules'
+
+export interface StocktakeOptions {
+  warehouse: () => Warehouse | null
+  /** The link's `plan_id`, read at every load; undefined unless given once as text. */
+  queryPlanId: () => string | undefined
+  fetchPlans?: (warehouseId: string) => Promise<StocktakePlan[]>
+  post?: (body: StocktakeScanBody) => Promise<StocktakeResult>
+}
+
+const INITIAL_QTY = 0
+
+/**
+ * The idempotency key is renewed only by an accepted scan and by a success;
+ * a change of plan or quantity, or "清除", keeps it for the retry.
+ */
+export function useStocktake({
+  warehouse,
+  queryPlanId,
+  fetchPlans = fetchStocktakePlans,
+  post = submitStocktakeScan,
+}: StocktakeOptions) {
+  const { busy: submitting, pendingKey, submit, dropKey } = useSubmission(STOCKTAKE_TEXTS.failure)
+  const plans = ref<StocktakePlan[]>([])
+  const plansLoading = ref(false)
+  const planError = ref('')
+  const selectedPlanId = ref<PlanId | null>(null)
+  const sku = ref<ScanMatch | null>(null)
+  const qty = ref<number | string>(INITIAL_QTY)
+  const result = ref<StocktakeResult | null>(null)
+
+  const canScan = computed(() =>
+    scanAllowed({ warehouse: warehouse(), planId: selectedPlanId.value, planError: planError.value }),
+  )
+  /** A scanned SKU or a count that was not sent yet. */
+  const dirty = computed(() => sku.value !== null || Number(qty.value) !== INITIAL_QTY)
+
+  async function loadPlans(): Promise<void> {
+    if (plansLoading.value) return
+    const active = warehouse()
+    if (!active) {
+      planError.value = STOCKTAKE_TEXTS.noWarehouse
+      return
+    }
+    plansLoading.value = true
+    planError.value = ''
+    try {
+      const list = await fetchPlans(active.id)
+      plans.value = list
+      selectedPlanId.value = selectionAfterLoad({ plans: list, queryPlanId: queryPlanId(), current: selectedPlanId.value })
+    } catch (err) {
+      plans.value = []
+      selectedPlanId.value = null
+      planError.value = (err instanceof Error && err.message) || STOCKTAKE_TEXTS.loadFailure
+      toastService.error(planError.value)
+    } finally {
+      plansLoading.value = false
+    }
+  }
+
+  function onMatch(match: ScanMatch): void {
+    const outcome = acceptStocktakeMatch(match)
+    if (!outcome.accepted) {
+      toastService.warn(outcome.warning)
+      return
+    }
+    sku.value = match
+    // A new SKU is a new attempt: a retry of the old one must not reuse its key.
+    dropKey()
+    result.value = null
+    toastService.info(outcome.toast)
+  }
+
+  function clearSku(): void {
+    sku.value = null
+  }
+
+  async function submitCount(): Promise<void> {
+    const check = checkStocktakeSubmit({
+      submitting: submitting.value,
+      warehouse: warehouse(),
+      sku: sku.value,
+      planId: selectedPlanId.value,
+      qty: qty.value,
+    })
+    if (!readyToSend(check)) return
+    const outcome = await submit((key) => post(check.body(key)))
+    if (!outcome.ok) return
+    result.value = outcome.value
+    toastService.success(STOCKTAKE_TEXTS.success)
+    // The plan stays: the next round counts the next SKU of the same plan.
+    sku.value = null
+    qty.value = INITIAL_QTY
+  }
+
+  return {
+    plans,
+    plansLoading,
+    planError,
+    selectedPlanId,
+    sku,
+    qty,
+    result,
+    submitting,
+    pendingKey,
+    canScan,
+    dirty,
+    loadPlans,
+    onMatch,
+    clearSku,
+    submit: submitCount,
+  }
+}

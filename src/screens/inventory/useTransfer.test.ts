@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import type { ScanMatch } from '../../controls/resolveScan'
+import { ApiError } from '../../core/api'
+import type { Warehouse } from '../../core/stores/warehouse'
+import { deferred } from '../../core/testing/deferred'
+import { toastService } from '../../core/toast'
+import type { TransferResult, TransferScanBody } from './transferApi'
+import { useTransfer } from './useTransfer'
+
+const wh = (id: string, active = true): Warehouse => ({ id, code: `WH${id}`, name: `仓库${id}`, active })
+const [A, B, C] = [wh('A'), wh('B'), wh('C')]
+const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
+const otherSku: ScanMatch = { type: 'sku', id: '8', label: 'SKU-1002 热敏标签纸', sub: 'SKU' }
+const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包裹' }
+
+describe('useTransfer', () => {
+  // Reactive, as the store's list is.
+  const list = ref<Warehouse[]>([])
+  let loads: number
+  let loadAnswer: () => Promise<void>
+  let sent: TransferScanBody[]
+  let answers: Array<() => Promise<TransferResult>>
+  const toasts: string[] = []
+
+  const setup = (active: Warehouse | null = A) =>
+    useTransfer({
+      warehouse: () => active,
+      warehouses: () => list.value,
+      loadWarehouses: () => {
+        loads += 1
+        return loadAnswer()
+      },
+      post: (body) => {
+        sent.push(body)
+        const next = answers.shift()
+        return next ? next() : Promise.resolve({ transferred: 1 })
+      },
+    })
+  const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
+
+  beforeEach(() => {
+    list.value = [A, B, C]
+    loads = 0
+    loadAnswer = async () => {}
+    sent = []
+    answers = []
+    toasts.length = 0
+    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
+      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
+        toasts.push(`${kind}:${message}`)
+        return 0
+      })
+    }
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('uses the list that is there without reloading it and settles source A, target B', async () => {
+    const screen = setup()
+    await screen.loadList()
+    expect(loads).toBe(0)
+    expect([screen.source.value, screen.target.value]).toEqual(['A', 'B'])
+  })
+
+  it('loads an empty list through the store, then settles the pair', async () => {
+    list.value = []
+    loadAnswer = async () => {
+      list.value = [wh('X', false), B, C]
+    }
+    const screen = setup(wh('X', false))
+    await screen.loadList()
+    expect(loads).toBe(1)
+    expect(screen.eligible.value.map((w) => w.id)).toEqual(['B', 'C'])
+    expect([screen.source.value, screen.target.value]).toEqual(['B', 'C'])
+  })
+
+  it.each([
+    ['its message', '网络异常，请稍后重试', '网络异常，请稍后重试'],
+    ['"仓库列表加载失败" without a message', '', '仓库列表加载失败'],
+  ])('a failed load shows %s once, and "重新加载" clears it', async (_name, message, shown) => {
+    list.value = []
+    loadAnswer = () => Promise.reject(new ApiError(message))
+    const screen = setup()
+    await screen.loadList()
+    expect(screen.listError.value).toBe(shown)
+    expect(toasts).toEqual([`error:${shown}`])
+    expect(screen.listLoading.value).toBe(false)
+
+    loadAnswer = async () => {
+      list.value = [A, B]
+    }
+    await screen.loadList()
+    expect(screen.listError.value).toBe('')
+    expect([screen.source.value, screen.target.value]).toEqual(['A', 'B'])
+  })
+
+  it('a success forgets the SKU, resets the quantity, keeps the pair and drops the key', async () => {
+    const screen = setup()
+    await screen.loadList()
+    screen.target.value = 'C'
+    screen.onMatch(sku)
+    screen.qty.value = 4
+    expect(screen.dirty.value).toBe(true)
+    await screen.submit()
+    expect(sent).toEqual([{ from_warehouse_id: 'A', to_warehouse_id: 'C', scans: [{ sku_id: '7', qty: 4 }], idempotencyKey: expect.any(String) }])
+    expect(toasts).toEqual(['info:SKU：SKU-1001 工业扫码枪 X1', 'success:调拨成功，提交 1 条明细'])
+    expect(screen.result.value).toEqual({ transferred: 1 })
+    expect(screen.sku.value).toBeNull()
+    expect(screen.qty.value).toBe(1)
+    expect([screen.source.value, screen.target.value]).toEqual(['A', 'C'])
+    expect(screen.pendingKey.value).toBeNull()
+    expect(screen.dirty.value).toBe(false)
+
+    // The result card stays when the next SKU is scanned; the next transfer gets a new key.
+    screen.onMatch(otherSku)
+    expect(screen.result.value).toEqual({ transferred: 1 })
+    await screen.submit()
+    expect(sent[1].idempotencyKey).not.toBe(sent[0].idempotencyKey)
+  })
+
+  it.each([
+    ['its message', '库存不足', 'error:库存不足'],
+    ['"调拨失败" without a message', '', 'error:调拨失败'],
+  ])('a failure shows %s, keeps everything; a retry with a new target reuses the key', async (_name, message, toast) => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch(sku)
+    screen.qty.value = 2
+    answers.push(fail(message))
+    await screen.submit()
+    expect(toasts).toContain(toast)
+    expect(screen.sku.value).toEqual(sku)
+    expect(screen.qty.value).toBe(2)
+    expect(screen.pendingKey.value).toBe(sent[0].idempotencyKey)
+
+    screen.onMatch(pkg)
+    expect(toasts).toContain('warn:调拨必须扫描 SKU')
+    screen.target.value = 'C'
+    await screen.submit()
+    expect(sent[1]).toEqual({ ...sent[0], to_warehouse_id: 'C' })
+
+    // An accepted scan starts a new attempt.
+    answers.push(fail(message))
+    screen.onMatch(otherSku)
+    await screen.submit()
+    expect(sent[2].idempotencyKey).not.toBe(sent[0].idempotencyKey)
+  })
+
+  it('checks the pair against the list of now: a grant withdrawn since the choice is refused', async () => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch(sku)
+    list.value = [A, C]
+    await screen.submit()
+    expect(toasts.at(-1)).toBe('warn:仓库授权已变化，请重新加载仓库列表')
+    expect(sent).toHaveLength(0)
+  })
+
+  it('sends once while a submission runs', async () => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch(sku)
+    const gate = deferred<TransferResult>()
+    answers.push(() => gate.promise)
+    const running = screen.submit()
+    await screen.submit()
+    gate.resolve({ transferred: 1 })
+    await running
+    expect(sent).toHaveLength(1)
+    expect(screen.submitting.value).toBe(false)
+  })
+})

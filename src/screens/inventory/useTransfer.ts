@@ -1,0 +1,116 @@
+// The transfer screen's state and actions, free of markup.
+import { computed, ref } from 'vue'
+import type { ScanMatch } from '../../controls/resolveScan'
+import type { Warehouse } from '../../core/stores/warehouse'
+import { readyToSend } from '../../core/submitCheck'
+import { toastService } from '../../core/toast'
+import { useSubmission } from '../../core/useSubmission'
+import { submitTransferScan, type TransferResult, type TransferScanBody } from './transferApi'
+import {
+  TRANSFER_TEXTS,
+  acceptTransferMatch,
+  checkTransferSubmit,
+  eligibleWarehouses,
+  settlePair,
+  successToast,
+} from './transferRules'
+
+export interface TransferOptions {
+  warehouse: () => Warehouse | null
+  /** The warehouse store's shared list. */
+  warehouses: () => readonly Warehouse[]
+  /** The store's load; run only while its list is empty. */
+  loadWarehouses: () => Promise<unknown>
+  post?: (body: TransferScanBody) => Promise<TransferResult>
+}
+
+const INITIAL_QTY = 1
+
+/**
+ * The idempotency key is renewed only by an accepted scan and by a success;
+ * a change of source, target or quantity keeps it for the retry.
+ */
+export function useTransfer({ warehouse, warehouses, loadWarehouses, post = submitTransferScan }: TransferOptions) {
+  const { busy: submitting, pendingKey, submit, dropKey } = useSubmission(TRANSFER_TEXTS.failure)
+  const source = ref('')
+  const target = ref('')
+  const sku = ref<ScanMatch | null>(null)
+  const qty = ref<number | string>(INITIAL_QTY)
+  const result = ref<TransferResult | null>(null)
+  const listLoading = ref(false)
+  const listError = ref('')
+
+  const eligible = computed(() => eligibleWarehouses(warehouses()))
+  /** A scanned SKU or a quantity that was not sent yet. */
+  const dirty = computed(() => sku.value !== null || Number(qty.value) !== INITIAL_QTY)
+
+  async function loadList(): Promise<void> {
+    if (listLoading.value) return
+    listLoading.value = true
+    listError.value = ''
+    try {
+      // The list is shared by the whole app: one that is there is never reloaded.
+      if (warehouses().length === 0) await loadWarehouses()
+      const pair = settlePair({
+        eligible: eligible.value,
+        activeId: warehouse()?.id ?? null,
+        current: { source: source.value, target: target.value },
+      })
+      source.value = pair.source
+      target.value = pair.target
+    } catch (err) {
+      listError.value = (err instanceof Error && err.message) || TRANSFER_TEXTS.listFailure
+      toastService.error(listError.value)
+    } finally {
+      listLoading.value = false
+    }
+  }
+
+  function onMatch(match: ScanMatch): void {
+    const outcome = acceptTransferMatch(match)
+    if (!outcome.accepted) {
+      toastService.warn(outcome.warning)
+      return
+    }
+    sku.value = match
+    // A new SKU is a new attempt: a retry of the old one must not reuse its key.
+    dropKey()
+    toastService.info(outcome.toast)
+  }
+
+  async function submitTransfer(): Promise<void> {
+    const check = checkTransferSubmit({
+      submitting: submitting.value,
+      warehouse: warehouse(),
+      eligible: eligible.value,
+      pair: { source: source.value, target: target.value },
+      sku: sku.value,
+      qty: qty.value,
+    })
+    if (!readyToSend(check)) return
+    const outcome = await submit((key) => post(check.body(key)))
+    if (!outcome.ok) return
+    result.value = outcome.value
+    toastService.success(successToast(outcome.value.transferred))
+    // Source and target stay for the next SKU.
+    sku.value = null
+    qty.value = INITIAL_QTY
+  }
+
+  return {
+    source,
+    target,
+    sku,
+    qty,
+    result,
+    submitting,
+    pendingKey,
+    listLoading,
+    listError,
+    eligible,
+    dirty,
+    loadList,
+    onMatch,
+    submit: submitTransfer,
+  }
+}
