@@ -90,4 +90,15 @@ describe('QtyStepper', () => {
     await input.setValue('2.50')
     expect(reports).toEqual(['2.50'])
   })
+
+  it.each<[string, number, Record<string, unknown>, string, unknown[], string]>([
+    ['past the maximum while already at it', 99, { max: 99 }, '120', [99], '99'],
+    ['past the default maximum', 3, {}, '9999994567892', [999999], '999999'],
+    ['a fraction that cuts to the held value', 2, {}, '2.7', [2], '2'],
+  ])('shows what it reports at once, before the field is left: %s', async (_name, held, props, typed, reports, shown) => {
+    const { reports: seen, input } = mountHeld(held, props)
+    await input.setValue(typed)
+    expect(seen).toEqual(reports)
+    expect((input.element as HTMLInputElement).value).toBe(shown)
+  })
 })

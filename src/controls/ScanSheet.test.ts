@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { ComponentCustomProperties } from 'vue'
 import ScanSheet from './ScanSheet.vue'
 import { scannerSeam, type ScannerSeam } from './scanner'
 import type { BarcodeDecoder, DecoderStartOptions } from './scanner/types'
@@ -105,7 +106,8 @@ afterEach(() => {
 })
 
 // Records every event in order, and binds `visible` both ways as a screen does.
-async function mountSheet(props: Record<string, unknown> = {}) {
+/** `globals`: what the app would provide, such as its router. */
+async function mountSheet(props: Record<string, unknown> = {}, globals: { $router?: { listening: boolean } } = {}) {
   const log: [string, unknown][] = []
   const wrapper: VueWrapper = mount(ScanSheet, {
     attachTo: document.body,
@@ -120,7 +122,7 @@ async function mountSheet(props: Record<string, unknown> = {}) {
       onMatch: (m: ScanMatch) => log.push(['match', m]),
       onError: (e: string) => log.push(['error', e]),
     },
-    global: { plugins: [pinia] },
+    global: { plugins: [pinia], config: { globalProperties: globals as unknown as ComponentCustomProperties } },
   })
   mounted.push(wrapper)
   await flushPromises()
@@ -201,7 +203,8 @@ describe('ScanSheet resolution', () => {
       ['match', sku('1')],
       ['update:visible', false],
     ])
-    expect(feedback.success).toHaveBeenCalledTimes(1)
+    // The sheet only read the code; accepting it (and its success pattern) is the screen's.
+    expect(feedback.success).not.toHaveBeenCalled()
     expect(feedback.failure).not.toHaveBeenCalled()
   })
 
@@ -233,7 +236,7 @@ describe('ScanSheet resolution', () => {
       ['match', loc],
       ['update:visible', false],
     ])
-    expect(feedback.success).toHaveBeenCalledTimes(1)
+    expect(feedback.success).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -248,6 +251,9 @@ describe('ScanSheet resolution', () => {
     const alert = wrapper.find('[role="alert"]')
     expect(alert.text()).toContain('无法继续')
     expect(alert.text()).toContain(text)
+    // The box names the code that was read; "手动输入" is offered once, under the camera.
+    expect(alert.get('.scan-sheet__read').text()).toBe('读取到：ZZ')
+    expect(wrapper.findAll('button').filter((b) => b.text() === '手动输入')).toHaveLength(1)
     expect(log).toEqual([['error', text]])
     expect(feedback.failure).toHaveBeenCalledTimes(1)
     expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
@@ -432,7 +438,7 @@ describe('ScanSheet with resolve off', () => {
     ])
     expect(resolutions).toHaveLength(0)
     expect(decoders[0].stops).toBe(1)
-    expect(feedback.success).toHaveBeenCalledTimes(1)
+    expect(feedback.success).not.toHaveBeenCalled()
   })
 })
 
@@ -442,8 +448,11 @@ describe('ScanSheet camera', () => {
     const { wrapper, log } = await mountSheet()
     expect(toastService.error).toHaveBeenCalledWith('无法访问摄像头，请使用手动输入或检查权限')
     expect(log).toEqual([['error', '摄像头权限被拒绝，请在浏览器设置中允许使用摄像头']])
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
-    expect(wrapper.text()).toContain('正在启动摄像头…')
+    // No error box; the reason takes the place of "正在启动摄像头…" and manual input is open.
+    expect(wrapper.find('.error-card').exists()).toBe(false)
+    expect(wrapper.get('.scan-sheet__camera [role="alert"]').text()).toBe('摄像头权限被拒绝，请在浏览器设置中允许使用摄像头')
+    expect(wrapper.text()).not.toContain('正在启动摄像头…')
+    expect(wrapper.find('input[placeholder="输入条码 / 单号"]').exists()).toBe(true)
     expect(feedback.failure).not.toHaveBeenCalled()
     const rescan = button(wrapper, '重新扫描')
     expect(rescan.attributes('disabled')).toBeUndefined()
@@ -505,35 +514,146 @@ describe('ScanSheet camera', () => {
 })
 
 describe('ScanSheet keyboard wedge', () => {
-  function burst(text: string, gapMs: number, now: { t: number }) {
+  // Keys go to the focused element, as a scanner's would; the sheet listens on the document.
+  function burst(text: string, gapMs: number, now: { t: number }, target: Element = document.activeElement ?? document.body) {
     for (const key of [...text, 'Enter']) {
       now.t += gapMs
-      window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
     }
   }
 
-  it('takes a fast burst ending with Enter as a decoded text, only while open', async () => {
+  function clock() {
     const now = { t: 1000 }
     vi.spyOn(performance, 'now').mockImplementation(() => now.t)
-    const { wrapper } = await mountSheet()
+    return now
+  }
+
+  it('takes a fast burst ending with Enter as a decoded text while open', async () => {
+    const now = clock()
+    await mountSheet()
     burst('SKU123', 5, now)
     await flushPromises()
     expect(resolutions.map((r) => r.text)).toEqual(['SKU123'])
     expect(decoders[0].stops).toBe(1)
-
-    await wrapper.find('button[aria-label="关闭"]').trigger('click')
-    await flushPromises()
-    burst('OTHER99', 5, now)
-    await flushPromises()
-    expect(resolutions).toHaveLength(1)
   })
 
   it('ignores slow typing', async () => {
-    const now = { t: 1000 }
-    vi.spyOn(performance, 'now').mockImplementation(() => now.t)
+    const now = clock()
     await mountSheet()
     burst('SKU123', 120, now)
     await flushPromises()
     expect(resolutions).toHaveLength(0)
+  })
+
+  it('while hidden, looks a burst up aside and delivers its single match without showing the sheet', async () => {
+    const now = clock()
+    const { wrapper, log } = await mountSheet({ visible: false })
+    burst('KV1001', 4, now)
+    await flushPromises()
+    await resolutions[0].answer([sku('1')])
+    expect(log).toEqual([
+      ['scan', 'KV1001'],
+      ['match', sku('1')],
+    ])
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(decoders).toHaveLength(0)
+  })
+
+  it('while hidden, opens on the chooser when a burst has several matches', async () => {
+    const now = clock()
+    const { wrapper, log } = await mountSheet({ visible: false })
+    burst('AMB1', 4, now)
+    await flushPromises()
+    const loc: ScanMatch = { type: 'location', id: 'L1', label: 'A-01-01', sub: '库位' }
+    await resolutions[0].answer([sku('1'), loc])
+    await flushPromises()
+    expect(log).toEqual([['update:visible', true]])
+    expect(wrapper.text()).toContain('识别到多个结果，请选择')
+    expect(decoders).toHaveLength(0)
+    await wrapper.findAll('.scan-sheet__choice')[1].trigger('click')
+    await flushPromises()
+    expect(log.slice(1)).toEqual([
+      ['match', loc],
+      ['update:visible', false],
+    ])
+  })
+
+  it('keeps a burst out of the manual field and puts back what the first key typed', async () => {
+    const now = clock()
+    const { wrapper } = await mountSheet()
+    await button(wrapper, '手动输入').trigger('click')
+    const field = wrapper.get('input[placeholder="输入条码 / 单号"]')
+    await field.setValue('PO-')
+    const input = field.element as HTMLInputElement
+    input.focus()
+    // The browser types a key that is not held back; the first key of a burst is one.
+    const land = (event: Event) => {
+      const key = (event as KeyboardEvent).key
+      if (!event.defaultPrevented && key.length === 1) {
+        input.value += key
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+    }
+    input.addEventListener('keydown', land)
+    burst('6901234567892', 4, now, input)
+    await flushPromises()
+    expect(resolutions.map((r) => r.text)).toEqual(['6901234567892'])
+    expect(input.value).toBe('PO-')
+    input.removeEventListener('keydown', land)
+  })
+})
+
+describe('ScanSheet and the back button', () => {
+  const marked = () => Boolean((history.state as Record<string, unknown> | null)?.kelvaneSheet)
+
+  // Stands for the router: registered before any sheet, as the app's router is, and
+  // noting for each popstate whether its listening switch was on.
+  const router = { listening: true }
+  let heard: boolean[]
+  const routerListener = () => heard.push(router.listening)
+  beforeEach(() => {
+    heard = []
+    router.listening = true
+    window.addEventListener('popstate', routerListener, true)
+  })
+  afterEach(() => {
+    window.removeEventListener('popstate', routerListener, true)
+  })
+
+  it('back closes the sheet and only the sheet; the router does not take it for a navigation', async () => {
+    const below = history.state
+    const { log } = await mountSheet({}, { $router: router })
+    expect(marked()).toBe(true)
+    expect(router.listening).toBe(false)
+    history.back()
+    await expect.poll(() => log).toEqual([['update:visible', false]])
+    expect(decoders[0].stops).toBe(1)
+    expect(history.state).toEqual(below)
+    expect(heard).toEqual([false])
+    expect(router.listening).toBe(true)
+  })
+
+  it('closing with its own button takes its history entry back, unseen by the router', async () => {
+    const below = history.state
+    const { wrapper } = await mountSheet({}, { $router: router })
+    await wrapper.find('button[aria-label="关闭"]').trigger('click')
+    await expect.poll(() => router.listening).toBe(true)
+    expect(marked()).toBe(false)
+    expect(history.state).toEqual(below)
+    expect(heard).toEqual([false])
+    // An ordinary back afterwards is the router's again.
+    history.pushState({ page: 'next' }, '')
+    history.back()
+    await expect.poll(() => heard).toEqual([false, true])
+  })
+
+  it('gives the router its listener back when the screen goes while the sheet is open', async () => {
+    const { wrapper } = await mountSheet({}, { $router: router })
+    // The router moved on (a sign-out, say): the entry is no longer the sheet's to take back.
+    history.pushState({ page: 'login' }, '', '/m/login')
+    wrapper.unmount()
+    expect(router.listening).toBe(true)
+    history.back()
+    await expect.poll(() => heard).toEqual([true])
   })
 })

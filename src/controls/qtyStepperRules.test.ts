@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayText, minusDisabled, onTyped, plusDisabled, stepBy, type StepperBounds } from './qtyStepperRules'
+import { displayText, fieldAfterTyping, minusDisabled, onTyped, plusDisabled, stepBy, type StepperBounds } from './qtyStepperRules'
 
 const INT: StepperBounds = { min: 0, max: 999999, step: 1, integer: true }
 const DEC: StepperBounds = { min: 0.000001, max: 999999, step: 0.000001, integer: false }
@@ -75,5 +75,24 @@ describe('displayText', () => {
     [NaN, ''],
   ])('%s shows as %j', (value, shown) => {
     expect(displayText(value)).toBe(shown)
+  })
+})
+
+describe('fieldAfterTyping: what the field shows against what is reported', () => {
+  it.each<[string, string, number | string, StepperBounds, number | string | undefined, string]>([
+    ['a number inside the range', '12', 1, INT, 12, '12'],
+    ['past the maximum shows the maximum at once', '9999994567892', 3, INT, 999999, '999999'],
+    ['past a screen maximum', '120', 5, { ...INT, max: 99 }, 99, '99'],
+    ['below the minimum shows the minimum', '0', 5, { ...INT, min: 1 }, 1, '1'],
+    ['a fraction shows the cut value', '2.7', 2, INT, 2, '2'],
+    ['leading zeros show the number', '007', 1, INT, 7, '7'],
+    ['an emptied field stays empty while typing', '', 5, INT, undefined, ''],
+    ['text that is no number shows the held value', '1e3', 5, INT, undefined, '5'],
+    ['decimal digits stay as typed', '2.50', '1', DEC, '2.50', '2.50'],
+    ['a decimal "0" on its way to "0.5" stays', '0', '1', DEC, '0.000001', '0'],
+    ['a decimal past the maximum shows the maximum', '1000000.5', '1', DEC, '999999', '999999'],
+    ['unreadable decimal text stays until the field is left', '1e', '1', DEC, undefined, '1e'],
+  ])('%s', (_name, text, held, b, report, shown) => {
+    expect(fieldAfterTyping(text, held, b)).toEqual({ report, shown })
   })
 })

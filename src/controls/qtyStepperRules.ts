@@ -84,3 +84,27 @@ export function onTyped(text: string, b: StepperBounds): number | string | undef
   if (compareDecimal(typed, max) > 0) return report(max, b.integer)
   return b.integer ? decimalToNumber(truncDecimal(typed)) : trimmed
 }
+
+export interface TypedField {
+  /** What the stepper reports; undefined reports nothing. */
+  report: number | string | undefined
+  /** What the field shows at once. */
+  shown: string
+}
+
+/**
+ * A typed text, as reported and as shown. In integer mode the field shows what is
+ * reported, at once: the bound for a number past it, the cut value for a fraction,
+ * the held value for text that is not a number; only an empty field stays empty
+ * while the user types. In decimal mode the digits stay as typed (a "0" on its way
+ * to "0.5" must not turn into the minimum), except a number past the maximum,
+ * which shows the maximum.
+ */
+export function fieldAfterTyping(text: string, held: StepperValue, b: StepperBounds): TypedField {
+  const report = onTyped(text, b)
+  if (report === undefined) return { report, shown: text.trim() === '' || !b.integer ? text : displayText(held) }
+  if (b.integer) return { report, shown: displayText(report) }
+  const typed = parseDecimal(text.trim())
+  const aboveMax = typed !== null && compareDecimal(typed, bound(b.max)) > 0
+  return { report, shown: aboveMax ? displayText(report) : text }
+}

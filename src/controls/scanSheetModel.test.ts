@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createScanSheetModel, type ScanSheetDeps } from './scanSheetModel'
+import { createAsideResolver } from './scanSheetAside'
 import type { BarcodeDecoder, DecoderStartOptions } from './scanner/types'
 import type { ScanResolution } from './resolveScan'
 import { deferred } from '../core/testing/deferred'
@@ -20,7 +21,7 @@ function fakeDecoder(overrides: Partial<BarcodeDecoder> = {}) {
   return d
 }
 
-function setup(opts: { preview?: HTMLElement | null; decoder?: ReturnType<typeof fakeDecoder> } = {}) {
+function setup(opts: { preview?: HTMLElement | null; decoder?: ReturnType<typeof fakeDecoder>; resolveOn?: boolean } = {}) {
   const events: [string, unknown?][] = []
   const pending: ReturnType<typeof deferred<ScanResolution>>[] = []
   const decoder = opts.decoder ?? fakeDecoder()
@@ -29,12 +30,21 @@ function setup(opts: { preview?: HTMLElement | null; decoder?: ReturnType<typeof
     pending.push(d)
     return d.promise
   })
+  let shown = false
   const deps: ScanSheetDeps = {
-    resolveOn: () => true,
+    resolveOn: () => opts.resolveOn ?? true,
     emitScan: (t) => events.push(['scan', t]),
     emitMatch: (m) => events.push(['match', m]),
     emitError: (e) => events.push(['error', e]),
-    emitClose: () => events.push(['close']),
+    emitClose: () => {
+      shown = false
+      events.push(['close'])
+    },
+    emitOpen: () => {
+      shown = true
+      events.push(['open'])
+    },
+    isShown: () => shown,
     preview: () => (opts.preview === undefined ? document.createElement('div') : opts.preview),
     afterLayout: () => Promise.resolve(),
     createDecoder: vi.fn(() => decoder),
@@ -43,7 +53,8 @@ function setup(opts: { preview?: HTMLElement | null; decoder?: ReturnType<typeof
     feedback: { success: vi.fn(), failure: vi.fn() },
   }
   const model = createScanSheetModel(deps)
-  return { model, deps, events, pending, resolve, decoder }
+  const resolveAside = createAsideResolver(deps, model.present)
+  return { model, deps, events, pending, resolve, decoder, resolveAside }
 }
 
 describe('scan sheet model', () => {
@@ -121,6 +132,20 @@ describe('scan sheet model', () => {
     expect(events).toEqual([['close']])
   })
 
+  it('shows why the camera did not start and opens manual input', async () => {
+    const start = vi.fn(async (_options: DecoderStartOptions): Promise<void> => {
+      throw new Error('当前页面无法使用摄像头：请通过 HTTPS 打开，或使用手动输入')
+    })
+    const { model } = setup({ decoder: fakeDecoder({ start }) })
+    await model.open()
+    expect(model.state.cameraError).toBe('当前页面无法使用摄像头：请通过 HTTPS 打开，或使用手动输入')
+    expect(model.state.manualOpen).toBe(true)
+    // A later start that works takes the reason away.
+    start.mockImplementation(async () => {})
+    await model.open()
+    expect(model.state.cameraError).toBe('')
+  })
+
   it('emits the toast text as the error when a start fails without a message', async () => {
     const decoder = fakeDecoder({
       start: vi.fn(async () => {
@@ -152,5 +177,89 @@ describe('scan sheet model', () => {
     await flushPromises()
     expect(model.state.errorText).toBe('没有找到可执行对象，请重新扫描或改用手动输入')
     expect(model.state.candidates).toBeNull()
+  })
+
+  it("delivers a reading without a success pattern: taking it is the screen's decision", async () => {
+    const { model, deps, pending, events } = setup()
+    await model.open()
+    model.onDecoded('A')
+    pending[0].resolve({ matched: [{ type: 'sku', id: '1', label: 'a', sub: '' }] })
+    await flushPromises()
+    expect(events.map(([name]) => name)).toEqual(['scan', 'match', 'close'])
+    expect(deps.feedback.success).not.toHaveBeenCalled()
+    expect(deps.feedback.failure).not.toHaveBeenCalled()
+  })
+})
+
+describe('a scanner code while the sheet is hidden', () => {
+  const a = { type: 'sku', id: '1', label: 'a', sub: '' }
+  const b = { type: 'location', id: '2', label: 'b', sub: '' }
+
+  it('delivers a single usable match without opening the sheet or sounding', async () => {
+    const { resolveAside, pending, events, deps } = setup()
+    const done = resolveAside('KV1')
+    pending[0].resolve({ matched: [a, { type: 'unknown', id: '', label: '', sub: '' }] })
+    await done
+    expect(events).toEqual([
+      ['scan', 'KV1'],
+      ['match', a],
+    ])
+    expect(deps.createDecoder).not.toHaveBeenCalled()
+    expect(deps.feedback.success).not.toHaveBeenCalled()
+  })
+
+  it('gives each of two quick codes its own answer', async () => {
+    const { resolveAside, pending, events } = setup()
+    const first = resolveAside('KV1')
+    const second = resolveAside('KV2')
+    pending[1].resolve({ matched: [b] })
+    pending[0].resolve({ matched: [a] })
+    await Promise.all([first, second])
+    expect(events.filter(([name]) => name === 'match')).toEqual([
+      ['match', b],
+      ['match', a],
+    ])
+  })
+
+  it('opens the sheet on its chooser for several matches, without a camera', async () => {
+    const { model, resolveAside, pending, events, deps } = setup()
+    const done = resolveAside('AMB')
+    pending[0].resolve({ matched: [a, b] })
+    await done
+    expect(events).toEqual([['open']])
+    expect(model.state.candidates).toEqual([a, b])
+    model.onShown()
+    await flushPromises()
+    expect(deps.createDecoder).not.toHaveBeenCalled()
+    model.chooseCandidate(b)
+    expect(events.slice(1)).toEqual([['match', b], ['close']])
+    // The next opening is an ordinary one again.
+    model.onShown()
+    await flushPromises()
+    expect(deps.createDecoder).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['finds nothing', (p: { resolve(v: ScanResolution): void; reject(e: unknown): void }) => p.resolve({ matched: [] }), '没有找到可执行对象，请重新扫描或改用手动输入'],
+    ['cannot be looked up', (p: { resolve(v: ScanResolution): void; reject(e: unknown): void }) => p.reject(new Error('无法连接服务器，请检查网络')), '无法连接服务器，请检查网络'],
+  ])('opens the sheet on its error box with the code when it %s', async (_name, settle, text) => {
+    const { model, resolveAside, pending, events, deps } = setup()
+    const done = resolveAside('6901234567892')
+    settle(pending[0])
+    await done
+    expect(events).toEqual([['error', text], ['open']])
+    expect(model.state.errorText).toBe(text)
+    expect(model.state.lastText).toBe('6901234567892')
+    expect(deps.feedback.failure).toHaveBeenCalledTimes(1)
+    // "重新解析" looks the same code up again.
+    model.retryResolve()
+    expect(pending).toHaveLength(2)
+  })
+
+  it('with resolution off, hands the raw code over', async () => {
+    const { resolveAside, events, resolve } = setup({ resolveOn: false })
+    await resolveAside(' raw ')
+    expect(events).toEqual([['scan', ' raw ']])
+    expect(resolve).not.toHaveBeenCalled()
   })
 })

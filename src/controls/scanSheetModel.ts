@@ -2,56 +2,28 @@
 // screens: at most one result per opening; an answer that arrives after the
 // sheet was closed, restarted or superseded is dropped (the `generation` count);
 // "unknown" entries are never delivered.
+//
+// The sheet signals only that something was read, and its own failures (nothing
+// found, lookup failed). Whether a delivered match is taken is the screen's
+// decision, and so are the tone and vibration that say so.
 import { reactive } from 'vue'
-import type { ScanMatch, ScanResolution } from './resolveScan'
-import type { BarcodeDecoder, DecoderFactory } from './scanner/types'
-import type { ScanFeedback } from './scanner/feedback'
+import type { ScanMatch } from './resolveScan'
+import type { BarcodeDecoder } from './scanner/types'
+import {
+  CAMERA_FAILURE_TOAST,
+  EMPTY_MANUAL_TOAST,
+  NOTHING_FOUND_TEXT,
+  RESOLVE_FAILURE_TEXT,
+  SCAN_FPS,
+  SCAN_REGION,
+  TORCH_FAILURE_TOAST,
+  messageOf,
+  usableMatches,
+  type ScanSheetDeps,
+  type ScanSheetState,
+} from './scanSheetState'
 
-export const SCAN_FPS = 12
-export const SCAN_REGION = 240
-
-export const CAMERA_FAILURE_TOAST = '无法访问摄像头，请使用手动输入或检查权限'
-export const NOTHING_FOUND_TEXT = '没有找到可执行对象，请重新扫描或改用手动输入'
-export const RESOLVE_FAILURE_TEXT = '扫码识别服务不可用，请检查网络后重试'
-export const EMPTY_MANUAL_TOAST = '请输入条码内容'
-export const TORCH_FAILURE_TOAST = '无法切换照明'
-
-export interface ScanSheetState {
-  cameraActive: boolean
-  candidates: ScanMatch[] | null
-  manualOpen: boolean
-  manualText: string
-  resolving: boolean
-  errorText: string
-  lastText: string
-  torchAvailable: boolean
-  torchOn: boolean
-}
-
-export interface ScanSheetDeps {
-  resolveOn: () => boolean
-  emitScan: (text: string) => void
-  emitMatch: (match: ScanMatch) => void
-  emitError: (message: string) => void
-  /** update:visible with off. */
-  emitClose: () => void
-  /** The preview area, or null while the sheet is not drawn. */
-  preview: () => HTMLElement | null
-  /** Resolves once the markup reflects the latest state. */
-  afterLayout: () => Promise<void>
-  createDecoder: DecoderFactory
-  resolve: (text: string) => Promise<ScanResolution>
-  toast: { error: (message: string) => unknown; warn: (message: string) => unknown }
-  feedback: ScanFeedback
-}
-
-function messageOf(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) {
-    const message = (err as { message: unknown }).message
-    if (typeof message === 'string') return message
-  }
-  return ''
-}
+export * from './scanSheetState'
 
 export function createScanSheetModel(deps: ScanSheetDeps) {
   const state = reactive<ScanSheetState>({
@@ -62,12 +34,15 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
     resolving: false,
     errorText: '',
     lastText: '',
+    cameraError: '',
     torchAvailable: false,
     torchOn: false,
   })
   let decoder: BarcodeDecoder | null = null
   let handled = false
   let generation = 0
+  // Set when a scanner's code opened the sheet on a choice or a failure: showing it starts no camera.
+  let presenting = false
 
   // The stop under way for a decoder, so that close and the hiding that follows stop it once.
   const stopping = new WeakMap<BarcodeDecoder, Promise<void>>()
@@ -110,6 +85,7 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
     state.candidates = null
     state.errorText = ''
     state.lastText = ''
+    state.cameraError = ''
     handled = false
     // The screen may call open while a camera still runs; two would fight over the device.
     if (decoder) void stopCamera()
@@ -143,8 +119,12 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
       } catch {
         // empty already
       }
+      const reason = messageOf(err) || CAMERA_FAILURE_TOAST
+      // The reason takes the place of "正在启动摄像头…", and typing is the way on.
+      state.cameraError = reason
+      state.manualOpen = true
       deps.toast.error(CAMERA_FAILURE_TOAST)
-      deps.emitError(messageOf(err) || CAMERA_FAILURE_TOAST)
+      deps.emitError(reason)
     }
   }
 
@@ -176,11 +156,10 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
     try {
       const result = await deps.resolve(text)
       if (mine !== generation) return
-      const usable = (result?.matched ?? []).filter((m) => m.type !== 'unknown')
+      const usable = usableMatches(result)
       if (usable.length === 1) {
         deps.emitScan(text)
         deps.emitMatch(usable[0])
-        deps.feedback.success()
         close()
       } else if (usable.length > 1) {
         state.candidates = usable
@@ -203,16 +182,52 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
       void resolveText(text)
     } else {
       deps.emitScan(text)
-      deps.feedback.success()
       close()
     }
   }
 
   function chooseCandidate(candidate: ScanMatch): void {
     deps.emitMatch(candidate)
-    deps.feedback.success()
     state.candidates = null
     close()
+  }
+
+  /** A typed or scanner-typed code while the sheet is shown: it supersedes whatever is under way. */
+  function takeCode(text: string): void {
+    state.errorText = ''
+    // A new code replaces the choice offered for an earlier one.
+    state.candidates = null
+    handled = false
+    onDecoded(text)
+  }
+
+  /** Shows what a scanner's code gave when there was nothing single to deliver. */
+  function present(text: string, outcome: { candidates: ScanMatch[] } | { errorText: string }): void {
+    generation += 1
+    void stopCamera()
+    state.lastText = text
+    state.cameraError = ''
+    if ('candidates' in outcome) {
+      state.errorText = ''
+      state.candidates = outcome.candidates
+      handled = true
+    } else {
+      state.candidates = null
+      fail(outcome.errorText)
+    }
+    if (!deps.isShown()) {
+      presenting = true
+      deps.emitOpen()
+    }
+  }
+
+  /** The sheet became visible: start the camera, unless it opened on a scanner's result. */
+  function onShown(): void {
+    if (presenting) {
+      presenting = false
+      return
+    }
+    void open()
   }
 
   function retryResolve(): void {
@@ -229,11 +244,7 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
     }
     state.manualOpen = false
     state.manualText = ''
-    state.errorText = ''
-    // A typed code replaces the choice offered for an earlier one.
-    state.candidates = null
-    handled = false
-    onDecoded(text)
+    takeCode(text)
   }
 
   function openManual(): void {
@@ -261,12 +272,15 @@ export function createScanSheetModel(deps: ScanSheetDeps) {
   return {
     state,
     open,
+    onShown,
     close,
     hide,
     dispose,
     stopCamera,
     onDecoded,
     resolveText,
+    present,
+    takeCode,
     retryResolve,
     confirmManual,
     chooseCandidate,

@@ -80,4 +80,27 @@ describe('useSubmission', () => {
     await s.submit(async (key) => keys.push(key))
     expect(keys[1]).not.toBe(keys[0])
   })
+
+  it('keeps the last refusal as its error until cleared or the next submission starts', async () => {
+    const s = useSubmission('出库失败')
+    expect(s.error.value).toBe('')
+    await s.submit(async () => {
+      throw new ApiError('缺少：SKU-1002 ×2；多出：SKU-1003 ×1', { status: 422 })
+    })
+    expect(s.error.value).toBe('缺少：SKU-1002 ×2；多出：SKU-1003 ×1')
+    s.clearError()
+    expect(s.error.value).toBe('')
+
+    await s.submit(async () => {
+      throw new ApiError('')
+    })
+    expect(s.error.value).toBe('出库失败')
+    const gate = deferred<string>()
+    const running = s.submit(() => gate.promise)
+    // Gone as soon as the next attempt is under way, not only once it succeeded.
+    expect(s.error.value).toBe('')
+    gate.resolve('ok')
+    await running
+    expect(s.error.value).toBe('')
+  })
 })

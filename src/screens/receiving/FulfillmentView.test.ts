@@ -100,6 +100,7 @@ describe('FulfillmentView', () => {
     await confirmButton(view).trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('error:包裹状态为「已复核」，不能复核'))
     expect(view.text()).toContain('PKG-0003')
+    expect(view.get('.refusal-note[role="alert"]').text()).toBe('包裹状态为「已复核」，不能复核')
     await confirmButton(view).trigger('click')
     await vi.waitFor(() => expect(posts()).toHaveLength(2))
     expect(posts()[1].headers['idempotency-key']).toBe(posts()[0].headers['idempotency-key'])

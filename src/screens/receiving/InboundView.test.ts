@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
@@ -34,6 +34,7 @@ const codes: Record<string, ScanMatch> = { KV1001: sku, KV1002: otherSku, 'PO-20
 const original: ScannerSeam = { ...scannerSeam }
 const { server, toasts, mounted } = useScreenHarness()
 let decoders: FakeDecoder[]
+let feedback: string[]
 
 beforeEach(() => {
   server.respond((_req, res) => sendOk(res, { received: 1 }))
@@ -44,10 +45,12 @@ beforeEach(() => {
     return d
   }
   scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  scannerSeam.feedback = { success: () => {}, failure: () => {} }
+  feedback = []
+  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
@@ -216,5 +219,65 @@ describe('InboundView', () => {
     expect(notice.text()).toContain('入库会写入当前仓库库存，请先在仓库选择页确定作业范围。')
     expect(button(view, '扫描 SKU（可选采购单）').attributes('disabled')).toBeDefined()
     expect(button(view, '确认入库').attributes('disabled')).toBeDefined()
+  })
+
+  it('takes a scanner burst with the cursor in the quantity field as a scan; the quantity stays', async () => {
+    const now = { t: 5000 }
+    vi.spyOn(performance, 'now').mockImplementation(() => now.t)
+    const view = await mountInbound()
+    const field = view.get('.qty-stepper input')
+    await field.setValue('3')
+    ;(field.element as HTMLInputElement).focus()
+    for (const key of [...'KV1001', 'Enter']) {
+      now.t += 4
+      field.element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    }
+    await flushPromises()
+    expect(draftCard(view).text()).toContain(`SKU：${sku.label}`)
+    expect((field.element as HTMLInputElement).value).toBe('3')
+    // The sheet was never shown for it; the screen's acceptance gave the success pattern.
+    expect(decoders).toHaveLength(0)
+    expect(feedback).toEqual(['success'])
+    await confirm(view)
+    expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 3 }])
+  })
+
+  it('plays the failure pattern for a refused scan', async () => {
+    const view = await mountInbound()
+    await scan(view, 'PKG-0001')
+    expect(feedback).toEqual(['failure'])
+  })
+
+  it('asks before booking 12,000: "返回修改" sends nothing, "确认提交" books it', async () => {
+    const view = await mountInbound()
+    await scan(view, 'KV1001')
+    await view.get('.qty-stepper input').setValue('12000')
+    await view.get('.inbound-form .btn--primary').trigger('click')
+    await flushPromises()
+    const dialog = () => document.querySelector('[role="dialog"][aria-modal="true"]')
+    expect(dialog()?.textContent).toContain('数量较大')
+    expect(dialog()?.textContent).toContain('确认提交 12,000 件？')
+    await button(view, '返回修改').trigger('click')
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    expect(posts()).toHaveLength(0)
+
+    await view.get('.inbound-form .btn--primary').trigger('click')
+    await flushPromises()
+    await button(view, '确认提交').trigger('click')
+    await expect.poll(() => posts().length).toBe(1)
+    expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 12000 }])
+  })
+
+  it('keeps a refusal under the button until the next scan', async () => {
+    const view = await mountInbound()
+    await scan(view, 'KV1001')
+    server.respond((_req, res) => sendJson(res, 422, { code: 422, message: '采购单已关闭或不存在', requestId: 'r' }))
+    await confirm(view)
+    const note = view.get('.inbound-form .refusal-note')
+    expect(note.attributes('role')).toBe('alert')
+    expect(note.text()).toBe('采购单已关闭或不存在')
+    await scan(view, 'KV1002')
+    expect(view.find('.refusal-note').exists()).toBe(false)
   })
 })

@@ -128,9 +128,14 @@ describe('OutboundView', () => {
     await vi.waitFor(() => expect(toasts()).toContain('error:多出：SKU-1002 ×1'))
     expect(lineBlocks(view)).toHaveLength(2)
     expect(button(view, '确认出库').attributes('disabled')).toBeUndefined()
+    // The refusal stays on the screen, under the button, after its toast has gone.
+    const note = view.get('.refusal-note')
+    expect(note.attributes('role')).toBe('alert')
+    expect(note.text()).toBe('多出：SKU-1002 ×1')
 
     await view.get('[aria-label="移除 SKU-1002 热敏标签纸 100×150"]').trigger('click')
     expect(lineBlocks(view)).toHaveLength(1)
+    expect(view.find('.refusal-note').exists()).toBe(false)
     answer((_req, res) => sendOk(res, {}))
     await button(view, '确认出库').trigger('click')
     await vi.waitFor(() => expect(view.find('.result-card').exists()).toBe(true))

@@ -95,7 +95,9 @@ describe('PutawayView', () => {
     await button(view, '确认上架').trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('error:库位已停用'))
     expect([selectedRow(view), qtyField(view)]).toEqual(['SKU-1001', '5'])
+    expect(view.get('.refusal-note[role="alert"]').text()).toBe('库位已停用')
     await view.get('[aria-label="减少"]').trigger('click')
+    expect(view.find('.refusal-note').exists()).toBe(false)
 
     let release!: () => void
     server.respond((_req, res) => {

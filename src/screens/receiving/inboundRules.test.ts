@@ -93,6 +93,7 @@ describe('checkInboundSubmit', () => {
     if (check.action !== 'send') throw new Error(`expected send, got ${check.action}`)
     const sent = check.body('k-1')
     expect(sent).toStrictEqual(body)
+    expect(check.units).toBe(Number(qty))
   })
 
   it('takes the draft as it was when the checks ran', () => {

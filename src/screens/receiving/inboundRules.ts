@@ -64,7 +64,8 @@ export function inboundBadge(draft: InboundDraft): string | null {
   return null
 }
 
-export type InboundSubmitCheck = SubmitCheck<InboundScanBody>
+/** `units`: how many units the receipt books, for the screen's large-quantity question. */
+export type InboundSubmitCheck = SubmitCheck<InboundScanBody, { units: number }>
 
 /** The checks before a submission, in order; the first failure stops. */
 export function checkInboundSubmit(input: {
@@ -86,6 +87,7 @@ export function checkInboundSubmit(input: {
   const scans = [{ sku_id: sku.id, qty }]
   return {
     action: 'send',
+    units: qty,
     body: (key) => ({
       warehouse_id: warehouse.id,
       ...(order ? { purchase_order_id: order.id } : {}),
@@ -93,6 +95,19 @@ export function checkInboundSubmit(input: {
       idempotencyKey: key,
     }),
   }
+}
+
+export const INBOUND_START_QTY = 1
+
+/**
+ * Whether the screen holds input that was not sent: a scanned SKU, a purchase
+ * order other than the one the route linked, or a quantity other than the start's 1.
+ */
+export function inboundUnsent(draft: InboundDraft, linkedOrder: ScanMatch | null, qty: number | string): boolean {
+  const order = draft.orderMatch
+  // Compared by what it is: the draft holds a reactive copy of the route's order.
+  const linked = order !== null && linkedOrder !== null && order.type === linkedOrder.type && order.id === linkedOrder.id
+  return draft.skuMatch !== null || (order !== null && !linked) || Number(qty) !== INBOUND_START_QTY
 }
 
 export function successToast(received: number): string {

@@ -116,5 +116,7 @@ describe('checkOutboundSubmit', () => {
       ],
       idempotencyKey: 'k-1',
     })
+    // All lines together, for the large-quantity question.
+    expect(check.units).toBe(4)
   })
 })

@@ -79,7 +79,8 @@ export function lineCaption(match: ScanMatch): string {
   return match.sub || 'SKU'
 }
 
-export type OutboundSubmitCheck = SubmitCheck<OutboundScanBody>
+/** `units`: the units of all lines together, for the screen's large-quantity question. */
+export type OutboundSubmitCheck = SubmitCheck<OutboundScanBody, { units: number }>
 
 /** The checks before a submission, in order; the first failure stops. */
 export function checkOutboundSubmit(input: {
@@ -98,8 +99,14 @@ export function checkOutboundSubmit(input: {
   const scans = draft.lines.map((line) => ({ sku_id: line.match.id, qty: line.qty }))
   return {
     action: 'send',
+    units: scans.reduce((sum, line) => sum + line.qty, 0),
     body: (key) => ({ warehouse_id: warehouse.id, package_id: pkg.id, scans, idempotencyKey: key }),
   }
+}
+
+/** Whether the screen holds a package or lines that were not sent. */
+export function outboundUnsent(draft: OutboundDraft): boolean {
+  return draft.packageMatch !== null || draft.lines.length > 0
 }
 
 /** The result card's order line; "—" when the answer named no order. */

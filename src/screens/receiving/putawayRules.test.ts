@@ -6,9 +6,11 @@ import {
   checkPutawaySubmit,
   matchForPutaway,
   maxQtyFor,
+  modeForMatch,
   queueAfterSuccess,
   resultView,
   selectionAfterLoad,
+  selectionChanged,
   type PutawaySelection,
 } from './putawayRules'
 
@@ -123,5 +125,30 @@ describe('scan matches', () => {
     ['an SKU in location mode', 'location', m('sku', '101'), { kind: 'warn', message: '请扫描有效库位条码' }],
   ])('%s', (_name, mode, match, outcome) => {
     expect(matchForPutaway(mode, match, tasks, locations)).toEqual(outcome)
+  })
+})
+
+describe('modeForMatch', () => {
+  const of = (type: string): ScanMatch => ({ type, id: '1', label: '1', sub: '' })
+  it.each<[string, 'sku' | 'location' | null, string, 'sku' | 'location']>([
+    ['the step the sheet was opened for wins', 'sku', 'location', 'sku'],
+    ['the location step likewise', 'location', 'sku', 'location'],
+    ['a scanner code without a step: a location is for the location step', null, 'location', 'location'],
+    ['a scanner code without a step: a SKU is for the SKU step', null, 'sku', 'sku'],
+    ['a scanner code without a step: any other kind is refused by the SKU step', null, 'package', 'sku'],
+  ])('%s', (_name, chosen, type, mode) => {
+    expect(modeForMatch(chosen, of(type))).toBe(mode)
+  })
+})
+
+describe('selectionChanged', () => {
+  const set = { selectedTaskId: '1', selectedLocationId: '10', qty: 1 }
+  it.each([
+    ['the same selection', set, false],
+    ['another task', { ...set, selectedTaskId: '2' }, true],
+    ['another location', { ...set, selectedLocationId: '11' }, true],
+    ['another quantity', { ...set, qty: 2 }, true],
+  ])('%s → %s', (_name, now, changed) => {
+    expect(selectionChanged(set, now)).toBe(changed)
   })
 })

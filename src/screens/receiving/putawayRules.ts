@@ -22,6 +22,15 @@ export const PUTAWAY_TEXTS = {
 
 export type ScanMode = 'sku' | 'location'
 
+/**
+ * The step a match is for: the one the user opened the sheet for, or, for a
+ * hardware scanner's code read without that choice, the kind the code turned out to be.
+ */
+export function modeForMatch(chosen: ScanMode | null, match: ScanMatch): ScanMode {
+  if (chosen) return chosen
+  return match.type === 'location' ? 'location' : 'sku'
+}
+
 /** The quantity brought into the task's range: at least 1, at most what is waiting. */
 export function qtyForTask(qty: number, task: PutawayTask): number {
   return Math.min(Math.max(1, qty), task.qty)
@@ -57,6 +66,14 @@ export function selectionAfterLoad(input: {
     selectedLocationId,
     qty: task ? qtyForTask(current.qty, task) : current.qty,
   }
+}
+
+/**
+ * Whether the user changed the selection since the screen last set it (after a
+ * load or a success): another task, location or quantity is input not yet sent.
+ */
+export function selectionChanged(set: PutawaySelection, now: PutawaySelection): boolean {
+  return set.selectedTaskId !== now.selectedTaskId || set.selectedLocationId !== now.selectedLocationId || set.qty !== now.qty
 }
 
 /** What was sent, noted before sending: the answer is applied to it, not to the current selection. */

@@ -19,12 +19,17 @@ describe('useFulfillment', () => {
   const toasts: string[] = []
   const mode = ref<FulfillmentMode>('verify')
   let scope = effectScope()
+  let patterns: string[]
 
   const setup = () =>
     scope.run(() =>
       useFulfillment({
         mode: () => mode.value,
         warehouse: () => warehouse,
+        verdict: {
+          accept: (message) => (toastService.info(message), patterns.push('success')),
+          refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
+        },
         post: (body) => {
           sent.push(body)
           const next = answers.shift()
@@ -40,6 +45,7 @@ describe('useFulfillment', () => {
     warehouse = wh
     mode.value = 'verify'
     scope = effectScope()
+    patterns = []
     toasts.length = 0
     for (const kind of ['info', 'warn', 'success', 'error'] as const) {
       vi.spyOn(toastService, kind).mockImplementation((message: string) => {
@@ -156,5 +162,37 @@ describe('useFulfillment', () => {
     mode.value = 'verify'
     await nextTick()
     expect(screen.resultText.value).toBeNull()
+  })
+
+  it('plays failure for a SKU and success for a package; a package is unsent input until it is sent', async () => {
+    const screen = setup()
+    screen.onMatch(match('sku', '11', 'SKU-1001'))
+    expect(screen.unsent.value).toBe(false)
+    screen.onMatch(pkg)
+    expect(patterns).toEqual(['failure', 'success'])
+    expect(screen.unsent.value).toBe(true)
+    answers.push(fail())
+    await screen.submit()
+    expect(screen.unsent.value).toBe(true)
+    await screen.submit()
+    expect(screen.unsent.value).toBe(false)
+  })
+
+  it('keeps the refusal readable until the next scan, "清除" or a switch of step', async () => {
+    const screen = setup()
+    screen.onMatch(pkg)
+    answers.push(fail(), fail(), fail())
+    await screen.submit()
+    expect(screen.refusal.value).toBe('包裹状态为「已打印」，不能打包')
+    screen.onMatch(pkg)
+    expect(screen.refusal.value).toBe('')
+    await screen.submit()
+    screen.clearPackage()
+    expect(screen.refusal.value).toBe('')
+    screen.onMatch(pkg)
+    await screen.submit()
+    mode.value = 'pack'
+    await nextTick()
+    expect(screen.refusal.value).toBe('')
   })
 })

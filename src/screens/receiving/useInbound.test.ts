@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { deferred } from '../../core/testing/deferred'
+import type { ConfirmRequest } from '../../controls/confirm'
 import type { InboundResult, InboundScanBody } from './inboundApi'
 import { useInbound } from './useInbound'
 
@@ -16,12 +18,23 @@ const wh: Warehouse = { id: '1', code: 'WH01', name: '上海一号仓', active: 
 describe('useInbound', () => {
   let sent: InboundScanBody[]
   let answers: Array<() => Promise<InboundResult>>
+  let asked: ConfirmRequest[]
+  let goAhead: boolean
+  let patterns: string[]
   const toasts: string[] = []
 
   const setup = (linkedOrder: ScanMatch | null = null) =>
     useInbound({
       warehouse: () => wh,
       linkedOrder,
+      confirm: async (request) => {
+        asked.push(request)
+        return goAhead
+      },
+      verdict: {
+        accept: (message) => (toastService.info(message), patterns.push('success')),
+        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
+      },
       post: (body) => {
         sent.push(body)
         const next = answers.shift()
@@ -33,6 +46,9 @@ describe('useInbound', () => {
   beforeEach(() => {
     sent = []
     answers = []
+    asked = []
+    goAhead = true
+    patterns = []
     toasts.length = 0
     for (const kind of ['info', 'warn', 'success', 'error'] as const) {
       vi.spyOn(toastService, kind).mockImplementation((message: string) => {
@@ -129,5 +145,70 @@ describe('useInbound', () => {
     expect(screen.draft.value.skuMatch).toBeNull()
     // The request held the SKU it was sent with.
     expect(sent[0].scans).toEqual([{ sku_id: '7', qty: 1 }])
+  })
+
+  it("the screen's verdict plays the pattern: success for a SKU, failure for a package", () => {
+    const screen = setup()
+    screen.onMatch(pkg)
+    screen.onMatch(sku)
+    expect(patterns).toEqual(['failure', 'success'])
+    expect(toasts).toEqual(['warn:入库必须扫描 SKU；采购单可作为可选关联单据', 'info:识别为：SKU'])
+  })
+
+  it.each<[string, number | string, boolean, number]>([
+    ['10,000 is sent without a question', 10_000, true, 1],
+    ['12,000 asks, and "确认提交" sends it', 12_000, true, 1],
+    ['12,000 asks, and "返回修改" sends nothing', 12_000, false, 0],
+  ])('%s', async (_name, qty, answer, posts) => {
+    const screen = setup()
+    screen.onMatch(sku)
+    screen.qty.value = qty
+    goAhead = answer
+    await screen.submit()
+    expect(asked.map((r) => r.message)).toEqual(Number(qty) > 10_000 ? ['确认提交 12,000 件？'] : [])
+    expect(sent).toHaveLength(posts)
+    if (posts === 0) {
+      expect(screen.draft.value.skuMatch).toEqual(sku)
+      expect(screen.qty.value).toBe(qty)
+    }
+  })
+
+  it('asks above the threshold the screen was given', async () => {
+    const screen = useInbound({ warehouse: () => wh, confirm: async (r) => (asked.push(r), false), largeQuantity: 50, post: async () => ({ received: 1 }) })
+    screen.onMatch(sku)
+    screen.qty.value = 51
+    await screen.submit()
+    expect(asked).toHaveLength(1)
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => unknown, boolean]>([
+    ['nothing entered (the route’s order is not input)', () => {}, false],
+    ['a scanned SKU', (s) => s.onMatch(sku), true],
+    ['a scanned purchase order', (s) => s.onMatch({ ...routeOrder, id: '13' }), true],
+    ['a changed quantity', (s) => (s.qty.value = 4), true],
+    ['a refused scan only', (s) => s.onMatch(pkg), false],
+    ['a scan, then "清除"', (s) => (s.onMatch(sku), s.clearDraft()), false],
+    ['a failed submission', async (s) => (s.onMatch(sku), answers.push(fail('采购单已关闭')), await s.submit()), true],
+    ['a success', async (s) => (s.onMatch(sku), (s.qty.value = 5), await s.submit()), false],
+  ])('unsent input after %s', async (_name, act, unsent) => {
+    const screen = setup(routeOrder)
+    await act(screen)
+    expect(screen.unsent.value).toBe(unsent)
+  })
+
+  it('keeps a refusal readable until the next scan or change, and clears it when sending again', async () => {
+    const screen = setup()
+    screen.onMatch(sku)
+    answers.push(fail('缺少：SKU-1002 ×2；多出：SKU-1003 ×1'))
+    await screen.submit()
+    expect(screen.refusal.value).toBe('缺少：SKU-1002 ×2；多出：SKU-1003 ×1')
+    screen.onMatch(pkg)
+    expect(screen.refusal.value).toBe('')
+
+    answers.push(fail('采购单已关闭'))
+    await screen.submit()
+    screen.qty.value = 2
+    await nextTick()
+    expect(screen.refusal.value).toBe('')
   })
 })

@@ -4,6 +4,7 @@ import type { Warehouse } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { deferred } from '../../core/testing/deferred'
+import type { ConfirmRequest } from '../../controls/confirm'
 import type { OutboundResult, OutboundScanBody } from './outboundApi'
 import { useOutbound } from './useOutbound'
 
@@ -18,10 +19,21 @@ describe('useOutbound', () => {
   let sent: OutboundScanBody[]
   let answers: Array<() => Promise<OutboundResult>>
   let warehouse: Warehouse | null
+  let asked: ConfirmRequest[]
+  let goAhead: boolean
+  let patterns: string[]
 
   const setup = () =>
     useOutbound({
       warehouse: () => warehouse,
+      confirm: async (request) => {
+        asked.push(request)
+        return goAhead
+      },
+      verdict: {
+        accept: (message) => (toastService.info(message), patterns.push('success')),
+        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
+      },
       post: (body) => {
         sent.push(body)
         const next = answers.shift()
@@ -34,6 +46,9 @@ describe('useOutbound', () => {
   beforeEach(() => {
     sent = []
     answers = []
+    asked = []
+    goAhead = true
+    patterns = []
     warehouse = wh
     toasts.length = 0
     for (const kind of ['info', 'warn', 'success', 'error'] as const) {
@@ -151,5 +166,54 @@ describe('useOutbound', () => {
     await screen.submit()
     expect(toasts).toContain('error:出库失败')
     expect(screen.packageMatch.value).toEqual(pkgA)
+  })
+
+  it('plays the failure pattern for a refused scan and the success pattern for an accepted one', () => {
+    const screen = setup()
+    scanned(screen, skuX, pkgA, pkgB, skuX)
+    expect(patterns).toEqual(['failure', 'success', 'failure', 'success'])
+  })
+
+  it('asks before sending more than 10,000 units in all lines; "返回修改" keeps the lines', async () => {
+    const screen = setup()
+    scanned(screen, pkgA, skuX, skuY)
+    screen.setQty('11', 9_000)
+    screen.setQty('12', 3_000)
+    goAhead = false
+    await screen.submit()
+    expect(asked.map((r) => [r.title, r.message])).toEqual([['数量较大', '确认提交 12,000 件？']])
+    expect(sent).toEqual([])
+    expect(screen.lines.value.map((l) => l.qty)).toEqual([9_000, 3_000])
+    goAhead = true
+    await screen.submit()
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => unknown, boolean]>([
+    ['nothing scanned', () => {}, false],
+    ['a refused SKU before any package', (s) => s.onMatch(skuX), false],
+    ['a scanned package', (s) => s.onMatch(pkgA), true],
+    ['a package, then "清除"', (s) => (s.onMatch(pkgA), s.clearAll()), false],
+    ['a failed shipment', async (s) => (scanned(s, pkgA, skuX), answers.push(fail()), await s.submit()), true],
+    ['a shipment sent', async (s) => (scanned(s, pkgA, skuX), await s.submit()), false],
+  ])('unsent input after %s', async (_name, act, unsent) => {
+    const screen = setup()
+    await act(screen)
+    expect(screen.unsent.value).toBe(unsent)
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a scan', (s) => s.onMatch(skuY)],
+    ['a quantity change', (s) => s.setQty('11', 2)],
+    ['a removal', (s) => s.removeLine('11')],
+    ['"清除"', (s) => s.clearAll()],
+  ])('the refusal stays readable until %s', async (_name, step) => {
+    const screen = setup()
+    scanned(screen, pkgA, skuX)
+    answers.push(fail('缺少：SKU-1002 ×2；多出：SKU-1003 ×1'))
+    await screen.submit()
+    expect(screen.refusal.value).toBe('缺少：SKU-1002 ×2；多出：SKU-1003 ×1')
+    step(screen)
+    expect(screen.refusal.value).toBe('')
   })
 })

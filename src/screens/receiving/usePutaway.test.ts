@@ -28,9 +28,14 @@ function harness(list: PutawayTaskList, opts: { warehouse?: Warehouse | null; qu
     warehouse: opts.warehouse === undefined ? wh : opts.warehouse,
     query: opts.query ?? null,
   }
+  const patterns: string[] = []
   const screen = usePutaway({
     warehouse: () => state.warehouse,
     querySkuId: () => state.query,
+    verdict: {
+      accept: (message) => (toastService.info(message), patterns.push('success')),
+      refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
+    },
     fetchTasks: async () => {
       fetches += 1
       if (nextList instanceof Error) throw nextList
@@ -47,6 +52,7 @@ function harness(list: PutawayTaskList, opts: { warehouse?: Warehouse | null; qu
     screen,
     sent,
     state,
+    patterns,
     fetches: () => fetches,
     answerNext: (result: PutawayResult) => pending.shift()?.resolve(result),
     failNext: (message: string) => pending.shift()?.reject(new ApiError(message)),
@@ -250,5 +256,53 @@ describe('usePutaway', () => {
     h.screen.onMatch(m('location', 'LOC-A0102'))
     expect([h.screen.selectedTaskId.value, h.screen.selectedLocationId.value]).toEqual(['2', '11'])
     expect(toasts()).toEqual(['info:已选择：SKU-2', 'warn:请扫描待上架 SKU 条码', 'info:已选择库位：A-01-02'])
+  })
+
+  it('a scanner code read without the sheet is taken for the step its kind belongs to', async () => {
+    const h = harness(listOf([task('1', 5, 'a'), task('2', 5, 'b')], [loc('10'), loc('11', 'B-01', 'LOC-B01')]))
+    await h.screen.loadTasks()
+    // No sheet open: a location code selects the location, a SKU code the task.
+    h.screen.onMatch(m('location', 'LOC-B01'))
+    h.screen.onMatch(m('sku', 'b'))
+    expect(h.screen.selectedLocationId.value).toBe('11')
+    expect(h.screen.selectedTaskId.value).toBe('2')
+    // With the sheet opened for the SKU step, a location is refused as before.
+    h.screen.openScan('sku')
+    h.screen.onMatch(m('location', 'LOC-B01'))
+    expect(toasts()).toContain('warn:请扫描待上架 SKU 条码')
+    expect(h.patterns).toEqual(['success', 'success', 'failure'])
+  })
+
+  it.each<[string, (h: ReturnType<typeof harness>) => unknown, boolean]>([
+    ['the selection as loaded', () => {}, false],
+    ['another task picked', (h) => h.screen.selectTask(h.screen.tasks.value[1]), true],
+    ['another location', (h) => (h.screen.selectedLocationId.value = '11'), true],
+    ['a changed quantity', (h) => (h.screen.qty.value = 3), true],
+    [
+      'a success',
+      async (h) => {
+        h.screen.qty.value = 2
+        const running = h.screen.submit()
+        h.answerNext({ unallocatedQty: 3 })
+        await running
+      },
+      false,
+    ],
+  ])('unsent input with %s', async (_name, act, unsent) => {
+    const h = harness(listOf([task('1', 5), task('2', 5)]))
+    await h.screen.loadTasks()
+    await act(h)
+    expect(h.screen.unsent.value).toBe(unsent)
+  })
+
+  it('keeps a refusal readable until the selection changes', async () => {
+    const h = harness(listOf([task('1', 5)]))
+    await h.screen.loadTasks()
+    const running = h.screen.submit()
+    h.failNext('该库位已停用')
+    await running
+    expect(h.screen.refusal.value).toBe('该库位已停用')
+    h.screen.qty.value = 2
+    expect(h.screen.refusal.value).toBe('')
   })
 })

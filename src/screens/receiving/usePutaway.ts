@@ -1,6 +1,7 @@
 // The putaway screen's state and actions, free of markup.
 import { computed, ref, watch } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
@@ -19,12 +20,15 @@ import {
   checkPutawaySubmit,
   matchForPutaway,
   maxQtyFor,
+  modeForMatch,
   qtyForTask,
   queueAfterSuccess,
   resultView,
   selectionAfterLoad,
+  selectionChanged,
   successToast,
   type PutawayResultView,
+  type PutawaySelection,
   type PutawaySent,
   type ScanMode,
 } from './putawayRules'
@@ -33,6 +37,7 @@ export interface PutawayOptions {
   warehouse: () => Warehouse | null
   /** The link's `sku_id`, read at every load; null unless given once as text. */
   querySkuId: () => string | null
+  verdict?: ScanVerdict
   fetchTasks?: (warehouseId: string) => Promise<PutawayTaskList>
   post?: (body: PutawayScanBody) => Promise<PutawayResult>
 }
@@ -40,6 +45,7 @@ export interface PutawayOptions {
 export function usePutaway({
   warehouse: activeWarehouse,
   querySkuId,
+  verdict = scanVerdict(),
   fetchTasks = fetchPutawayTasks,
   post = postPutaway,
 }: PutawayOptions) {
@@ -50,6 +56,8 @@ export function usePutaway({
   const loadError = ref('')
   const scanOpen = ref(false)
   const scanMode = ref<ScanMode>('sku')
+  // Whether the open sheet was opened for a step; a hardware scanner's code is read without one.
+  let modeChosen = false
   const selectedTaskId = ref('')
   const selectedLocationId = ref('')
   const qty = ref(1)
@@ -59,12 +67,25 @@ export function usePutaway({
   const selectedLocation = computed(() => locations.value.find((l) => l.id === selectedLocationId.value) ?? null)
   const maxQty = computed(() => maxQtyFor(selectedTask.value))
 
+  // The selection as the screen last set it; leaving with another one asks first.
+  const settled = ref<PutawaySelection | null>(null)
+  const selection = (): PutawaySelection => ({
+    selectedTaskId: selectedTaskId.value,
+    selectedLocationId: selectedLocationId.value,
+    qty: qty.value,
+  })
+  const unsent = computed(() => settled.value !== null && selectionChanged(settled.value, selection()))
+  watch(scanOpen, (open) => {
+    if (!open) modeChosen = false
+  })
+
   // A changed task, location or quantity is a new attempt: new key, old result
   // gone. Synchronous, so that the re-selection a success makes while the
   // submission still runs is seen as such and keeps both.
   watch(
     [selectedTaskId, selectedLocationId, qty],
     () => {
+      submission.clearError()
       if (submission.busy.value) return
       submission.dropKey()
       result.value = null
@@ -93,6 +114,7 @@ export function usePutaway({
       selectedTaskId.value = next.selectedTaskId
       selectedLocationId.value = next.selectedLocationId
       qty.value = next.qty
+      settled.value = selection()
     } catch (err) {
       loadError.value = (err instanceof Error && err.message) || PUTAWAY_TEXTS.loadFailure
       toastService.error(loadError.value)
@@ -112,18 +134,20 @@ export function usePutaway({
       return
     }
     scanMode.value = mode
+    modeChosen = true
     scanOpen.value = true
   }
 
   function onMatch(match: ScanMatch): void {
-    const outcome = matchForPutaway(scanMode.value, match, tasks.value, locations.value)
+    const mode = modeForMatch(scanOpen.value && modeChosen ? scanMode.value : null, match)
+    const outcome = matchForPutaway(mode, match, tasks.value, locations.value)
     if (outcome.kind === 'warn') {
-      toastService.warn(outcome.message)
+      verdict.refuse(outcome.message)
       return
     }
     if (outcome.kind === 'task') selectTask(outcome.task)
     else selectedLocationId.value = outcome.location.id
-    toastService.info(outcome.toast)
+    verdict.accept(outcome.toast)
   }
 
   function applySuccess(answer: PutawayResult, sent: PutawaySent): void {
@@ -135,6 +159,7 @@ export function usePutaway({
     submission.dropKey()
     selectedTaskId.value = next.selectedTaskId
     qty.value = next.qty
+    settled.value = selection()
   }
 
   async function submit(): Promise<void> {
@@ -170,6 +195,8 @@ export function usePutaway({
     selectedTask,
     selectedLocation,
     maxQty,
+    unsent,
+    refusal: submission.error,
     loadTasks,
     selectTask,
     openScan,
