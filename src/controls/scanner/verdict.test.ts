@@ -11,6 +11,7 @@ describe('scan verdict', () => {
 
   it.each([
     ['an accepted scan', 'accept', '识别为：SKU', ['info:识别为：SKU'], [40]],
+    ['an accepted scan that the screen shows by itself', 'accept', '', [], [40]],
     ['a refused scan', 'refuse', '入库必须扫描 SKU；采购单可作为可选关联单据', ['warn:入库必须扫描 SKU；采购单可作为可选关联单据'], [[80, 60, 80]]],
   ] as const)('%s shows its toast and vibrates its pattern', (_name, verdict, text, toasts, patterns) => {
     const vibrate = vi.fn()

@@ -1,6 +1,8 @@
 // A work screen's answer to a scan, heard and felt as well as read: the screen's
 // acceptance plays the success pattern with its info toast, its refusal the
-// failure pattern with its warning. The sheet itself only reads.
+// failure pattern with its warning. The sheet itself only reads. A screen whose
+// answer shows on it already (the search's badge and list) accepts with an empty
+// message: the pattern without a toast.
 import { toastService } from '../../core/toast'
 import type { ScanFeedback } from './feedback'
 import { scannerSeam } from './index'
@@ -17,7 +19,7 @@ export function scanVerdict(
 ): ScanVerdict {
   return {
     accept(message) {
-      toast.info(message)
+      if (message) toast.info(message)
       feedback.success()
     },
     refuse(warning) {

@@ -1,12 +1,14 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk } from '../../core/testing/loopbackServer'
 import { useScreenHarness } from '../../core/testing/screenHarness'
+import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import InventorySearchView from './InventorySearchView.vue'
 
 class FakeDecoder implements BarcodeDecoder {
@@ -31,6 +33,8 @@ const original: ScannerSeam = { ...scannerSeam }
 const { server, toasts, mounted } = useScreenHarness()
 let decoders: FakeDecoder[]
 let resolved: string[]
+let feedback: string[]
+let router: Router
 
 beforeEach(() => {
   server.respond((_req, res) => sendOk(res, { items: stock, page: 1, pageSize: 20, total: 2 }))
@@ -45,10 +49,12 @@ beforeEach(() => {
     resolved.push(text)
     return { matched: [] }
   }
-  scannerSeam.feedback = { success: () => {}, failure: () => {} }
+  feedback = []
+  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
@@ -56,15 +62,16 @@ afterEach(() => {
 
 async function mountSearch(withWarehouse = true) {
   if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  const router = createRouter({
+  router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/m/inventory-search', component: InventorySearchView },
-      { path: '/m/warehouse-select', component: { template: '<p>select</p>' } },
+      { path: '/m/warehouse-select', component: { render: () => h('p', 'select') } },
     ],
   })
   await router.push('/m/inventory-search')
-  const view = mount(InventorySearchView, { attachTo: document.body, global: { plugins: [router] } })
+  // Through the router's view, as in the app: the screen's leave guard needs its route record.
+  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
   mounted.push(view)
   await flushPromises()
   return view
@@ -216,5 +223,56 @@ describe('InventorySearchView', () => {
     await flushPromises()
     expect(toasts()).toEqual(['warn:请先选择作业仓库'])
     expect(searches()).toHaveLength(0)
+  })
+
+  it('a burst in the search field searches the scanned code, unresolved, in place of what was typed', async () => {
+    const view = await mountSearch()
+    await field(view).setValue('abc')
+    await wedgeBurst(field(view).element, 'KV1002')
+    await answered(view)
+    expect(searches()).toHaveLength(1)
+    expect(queryOf(0).keyword).toBe('KV1002')
+    expect(field(view).element.value).toBe('KV1002')
+    expect(view.get('.inventory-search__code').text()).toBe('KV1002')
+    expect(cards(view)).toHaveLength(2)
+    // Neither the sheet nor the resolver saw it; taking the code gave the success pattern.
+    expect(decoders).toHaveLength(0)
+    expect(resolved).toEqual([])
+    expect(feedback).toEqual(['success'])
+  })
+
+  it('runs one search at a time: a burst during a search sends no second one', async () => {
+    let release: (() => void) | null = null
+    server.respond((_req, res) => {
+      release = () => sendOk(res, stock)
+    })
+    const view = await mountSearch()
+    await field(view).setValue('SKU')
+    await searchButton(view).trigger('click')
+    await expect.poll(() => release !== null).toBe(true)
+    await wedgeBurst(field(view).element, 'KV1002')
+    expect(searches()).toHaveLength(1)
+    release!()
+    await answered(view)
+    expect(searches()).toHaveLength(1)
+    expect(queryOf(0).keyword).toBe('SKU')
+  })
+
+  it('refuses a burst without an active warehouse with the failure pattern', async () => {
+    const view = await mountSearch(false)
+    await wedgeBurst(field(view).element, 'KV1002')
+    expect(feedback).toEqual(['failure'])
+    expect(toasts()).toEqual(['warn:请先选择作业仓库'])
+    expect(searches()).toHaveLength(0)
+  })
+
+  it('leaves without a question after a search: a look-up holds nothing unsent', async () => {
+    const view = await mountSearch()
+    await scan(view, 'KV1002')
+    await field(view).setValue('typed')
+    await router.push('/m/warehouse-select')
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
   })
 })

@@ -1,7 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ServerResponse } from 'node:http'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
 import type { ScanMatch } from '../../controls/resolveScan'
@@ -9,6 +10,7 @@ import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
 import { useScreenHarness } from '../../core/testing/screenHarness'
+import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import StocktakeView from './StocktakeView.vue'
 
 class FakeDecoder implements BarcodeDecoder {
@@ -26,7 +28,7 @@ class FakeDecoder implements BarcodeDecoder {
 
 const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
 const location: ScanMatch = { type: 'location', id: '4', label: 'A-01-01', sub: '库位' }
-const codes: Record<string, ScanMatch> = { KV1001: sku, 'LOC-A-01-01': location }
+const codes: Record<string, ScanMatch> = { KV1001: sku, '6901234567892': sku, 'LOC-A-01-01': location }
 const plans = [
   { id: 1, stocktake_no: 'ST-2026-0001', name: 'A 区月度循环盘点', uncounted_items_count: 12 },
   { id: 2, stocktake_no: 'ST-2026-0002', name: '', uncounted_items_count: 3 },
@@ -35,6 +37,8 @@ const plans = [
 const original: ScannerSeam = { ...scannerSeam }
 const { server, toasts, mounted } = useScreenHarness()
 let decoders: FakeDecoder[]
+let feedback: string[]
+let router: Router
 let planAnswer: (res: ServerResponse) => void
 
 beforeEach(() => {
@@ -47,10 +51,12 @@ beforeEach(() => {
     return d
   }
   scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  scannerSeam.feedback = { success: () => {}, failure: () => {} }
+  feedback = []
+  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
@@ -58,15 +64,16 @@ afterEach(() => {
 
 async function mountStocktake(path = '/m/stocktake', withWarehouse = true) {
   if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  const router = createRouter({
+  router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/m/stocktake', component: StocktakeView },
-      { path: '/m/warehouse-select', component: { template: '<p>select</p>' } },
+      { path: '/m/warehouse-select', component: { render: () => h('p', 'select') } },
     ],
   })
   await router.push(path)
-  const view = mount(StocktakeView, { attachTo: document.body, global: { plugins: [router] } })
+  // Through the router's view, as in the app: the screen's leave guard needs its route record.
+  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
   mounted.push(view)
   await plansSettled(view)
   return view
@@ -100,6 +107,8 @@ async function confirm(view: VueWrapper) {
   await expect.poll(() => submitButton.text()).toBe('提交盘点')
   await flushPromises()
 }
+
+const dialog = () => document.querySelector('[role="dialog"][aria-modal="true"]')
 
 const select = (view: VueWrapper) => view.get<HTMLSelectElement>('.stocktake-plans select')
 const optionTexts = (view: VueWrapper) => select(view).findAll('option').map((o) => o.text())
@@ -245,5 +254,64 @@ describe('StocktakeView', () => {
     expect(toasts()).toEqual([])
     expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
     expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+  })
+
+  it('takes a scanner burst with the cursor in the count field as a scan; the count stays', async () => {
+    const view = await mountStocktake()
+    const field = view.get<HTMLInputElement>('.qty-stepper input')
+    await field.setValue('3')
+    await wedgeBurst(field.element, '6901234567892')
+    expect(view.get('.stocktake-sku').text()).toContain(sku.label)
+    expect(field.element.value).toBe('3')
+    // The sheet was never shown for it; the screen's acceptance gave the success pattern.
+    expect(decoders).toHaveLength(0)
+    expect(feedback).toEqual(['success'])
+    await confirm(view)
+    expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 3 }])
+  })
+
+  it('plays the failure pattern for a refused scan, and for any scan while no plan can be counted', async () => {
+    const view = await mountStocktake()
+    await scan(view, 'LOC-A-01-01')
+    expect(feedback).toEqual(['failure'])
+
+    select(view).element.selectedIndex = 0
+    await select(view).trigger('change')
+    await wedgeBurst(view.get<HTMLInputElement>('.qty-stepper input').element, '6901234567892')
+    expect(feedback).toEqual(['failure', 'failure'])
+    expect(toasts()).toContain('warn:请先选择正式盘点计划')
+    expect(view.find('.stocktake-sku').exists()).toBe(false)
+  })
+
+  it('asks "放弃当前作业？" before leaving with a scanned SKU; after the count is sent it lets go', async () => {
+    const view = await mountStocktake()
+    await scan(view, 'KV1001')
+    let leaving = router.push('/m/warehouse-select')
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('放弃当前作业？')
+    await button(view, '继续作业').trigger('click')
+    await leaving
+    expect(router.currentRoute.value.path).toBe('/m/stocktake')
+    expect(view.get('.stocktake-sku').text()).toContain(sku.label)
+
+    await confirm(view)
+    leaving = router.push('/m/warehouse-select')
+    await leaving
+    expect(dialog()).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
+  })
+
+  it('keeps a refusal under the button until the next scan', async () => {
+    const view = await mountStocktake()
+    await scan(view, 'KV1001')
+    server.respond((req, res) =>
+      req.method === 'GET' ? planAnswer(res) : sendJson(res, 409, { code: 409, message: '盘点计划已完成', requestId: 'r' }),
+    )
+    await confirm(view)
+    const note = view.get('.stocktake-form .refusal-note')
+    expect(note.attributes('role')).toBe('alert')
+    expect(note.text()).toBe('盘点计划已完成')
+    await scan(view, 'KV1001')
+    expect(view.find('.refusal-note').exists()).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
 import type { ScanMatch } from '../../controls/resolveScan'
@@ -8,6 +9,7 @@ import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore, type Warehouse } from '../../core/stores/warehouse'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
 import { useScreenHarness } from '../../core/testing/screenHarness'
+import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import TransferView from './TransferView.vue'
 
 class FakeDecoder implements BarcodeDecoder {
@@ -24,7 +26,8 @@ class FakeDecoder implements BarcodeDecoder {
 }
 
 const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
-const codes: Record<string, ScanMatch> = { KV1001: sku }
+const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包裹' }
+const codes: Record<string, ScanMatch> = { KV1001: sku, '6901234567892': sku, 'PKG-0001': pkg }
 const wh = (id: string, name: string, active = true): Warehouse => ({ id, code: `WH0${id}`, name, active })
 const A = wh('1', '上海一号仓')
 const B = wh('2', '苏州二号仓')
@@ -34,6 +37,8 @@ const off = wh('4', '旧仓（停用）', false)
 const original: ScannerSeam = { ...scannerSeam }
 const { server, toasts, mounted } = useScreenHarness()
 let decoders: FakeDecoder[]
+let feedback: string[]
+let router: Router
 
 beforeEach(() => {
   server.respond((_req, res) => sendOk(res, { transferred: 1 }))
@@ -44,10 +49,12 @@ beforeEach(() => {
     return d
   }
   scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  scannerSeam.feedback = { success: () => {}, failure: () => {} }
+  feedback = []
+  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
@@ -57,15 +64,16 @@ async function mountTransfer(active: Warehouse | null, list: Warehouse[]) {
   const store = useWarehouseStore()
   if (active) store.setActive(active)
   store.list = list
-  const router = createRouter({
+  router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/m/transfer', component: TransferView },
-      { path: '/m/warehouse-select', component: { template: '<p>select</p>' } },
+      { path: '/m/warehouse-select', component: { render: () => h('p', 'select') } },
     ],
   })
   await router.push('/m/transfer')
-  const view = mount(TransferView, { attachTo: document.body, global: { plugins: [router] } })
+  // Through the router's view, as in the app: the screen's leave guard needs its route record.
+  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
   mounted.push(view)
   await listSettled(view)
   return view
@@ -103,6 +111,9 @@ async function confirm(view: VueWrapper) {
   await expect.poll(() => submitButton.text()).toBe('确认调拨')
   await flushPromises()
 }
+
+const dialog = () => document.querySelector('[role="dialog"][aria-modal="true"]')
+const qtyField = (view: VueWrapper) => view.get<HTMLInputElement>('.qty-stepper input')
 
 const posts = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/mobile/transfer/scan')
 const bodyOf = (r: RecordedRequest) => JSON.parse(r.body) as Record<string, unknown>
@@ -190,5 +201,75 @@ describe('TransferView', () => {
     expect(view.get('.warehouse-required').text()).toContain('调拨需要同时校验源仓库和目标仓库，请先确定作业范围。')
     expect(stepButton(view).attributes('disabled')).toBeDefined()
     expect(button(view, '确认调拨').attributes('disabled')).toBeDefined()
+  })
+
+  it('takes a scanner burst with the cursor in the quantity field as a scan; the quantity stays', async () => {
+    const view = await mountTransfer(A, [A, B])
+    await qtyField(view).setValue('3')
+    await wedgeBurst(qtyField(view).element, '6901234567892')
+    expect(stepButton(view).text()).toContain(`SKU：${sku.label}`)
+    expect(qtyField(view).element.value).toBe('3')
+    expect(decoders).toHaveLength(0)
+    expect(feedback).toEqual(['success'])
+    await confirm(view)
+    expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 3 }])
+  })
+
+  it('plays the failure pattern for a refused scan', async () => {
+    const view = await mountTransfer(A, [A, B])
+    await scan(view, 'PKG-0001')
+    expect(feedback).toEqual(['failure'])
+    expect(toasts()).toContain('warn:调拨必须扫描 SKU')
+  })
+
+  it('refuses a burst without an active warehouse, as its disabled scan step would', async () => {
+    const view = await mountTransfer(null, [A, B])
+    await wedgeBurst(qtyField(view).element, '6901234567892')
+    expect(feedback).toEqual(['failure'])
+    expect(toasts()).toContain('warn:请先选择作业仓库')
+    expect(stepButton(view).text()).not.toContain('SKU：')
+  })
+
+  it('asks before moving 12,000: "返回修改" sends nothing, "确认提交" moves it', async () => {
+    const view = await mountTransfer(A, [A, B])
+    await scan(view, 'KV1001')
+    await qtyField(view).setValue('12000')
+    await view.get('.transfer-form .btn--primary').trigger('click')
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('数量较大')
+    expect(dialog()?.textContent).toContain('确认提交 12,000 件？')
+    await button(view, '返回修改').trigger('click')
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    expect(posts()).toHaveLength(0)
+
+    await view.get('.transfer-form .btn--primary').trigger('click')
+    await flushPromises()
+    await button(view, '确认提交').trigger('click')
+    await expect.poll(() => posts().length).toBe(1)
+    expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 12000 }])
+  })
+
+  it('asks "放弃当前作业？" before leaving with a changed quantity; "放弃" leaves', async () => {
+    const view = await mountTransfer(A, [A, B])
+    await view.get('button[aria-label="增加"]').trigger('click')
+    const leaving = router.push('/m/warehouse-select')
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('放弃当前作业？')
+    await button(view, '放弃').trigger('click')
+    await leaving
+    expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
+  })
+
+  it('keeps a refusal under the button until the pair or quantity changes', async () => {
+    const view = await mountTransfer(A, [A, B, C])
+    await scan(view, 'KV1001')
+    server.respond((_req, res) => sendJson(res, 422, { code: 422, message: '源仓库库存不足', requestId: 'r' }))
+    await confirm(view)
+    const note = view.get('.transfer-form .refusal-note')
+    expect(note.attributes('role')).toBe('alert')
+    expect(note.text()).toBe('源仓库库存不足')
+    await selects(view)[1].setValue('3')
+    expect(view.find('.refusal-note').exists()).toBe(false)
   })
 })

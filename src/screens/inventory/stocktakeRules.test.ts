@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
 import type { PlanId, StocktakePlan } from './stocktakeApi'
-import { acceptStocktakeMatch, checkStocktakeSubmit, planIdIs, planLabel, scanAllowed, selectionAfterLoad } from './stocktakeRules'
+import {
+  acceptStocktakeMatch,
+  checkStocktakeSubmit,
+  planIdIs,
+  planLabel,
+  scanAllowed,
+  scanBlock,
+  selectionAfterLoad,
+} from './stocktakeRules'
 
 const plan = (id: PlanId, extra: Partial<StocktakePlan> = {}): StocktakePlan => ({
   id,
@@ -62,15 +70,17 @@ describe('selectionAfterLoad', () => {
   })
 })
 
-describe('scanAllowed', () => {
-  it.each<[Warehouse | null, PlanId | null, string, boolean]>([
-    [wh, 1, '', true],
-    [wh, 0, '', true],
-    [null, 1, '', false],
-    [wh, null, '', false],
-    [wh, 1, '盘点计划加载失败', false],
-  ])('warehouse %j, plan %j, error %j: %s', (warehouse, planId, planError, allowed) => {
-    expect(scanAllowed({ warehouse, planId, planError })).toBe(allowed)
+describe('scanAllowed and scanBlock', () => {
+  it.each<[Warehouse | null, PlanId | null, string, string | null]>([
+    [wh, 1, '', null],
+    [wh, 0, '', null],
+    [null, 1, '', '请先选择作业仓库'],
+    [null, null, '请先选择作业仓库', '请先选择作业仓库'],
+    [wh, null, '', '请先选择正式盘点计划'],
+    [wh, 1, '盘点计划加载失败', '请先选择正式盘点计划'],
+  ])('warehouse %j, plan %j, error %j: %s', (warehouse, planId, planError, block) => {
+    expect(scanBlock({ warehouse, planId, planError })).toBe(block)
+    expect(scanAllowed({ warehouse, planId, planError })).toBe(block === null)
   })
 })
 

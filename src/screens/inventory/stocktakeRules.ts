@@ -77,9 +77,25 @@ export function selectionAfterLoad(input: {
   return current
 }
 
-/** Scanning needs a warehouse, a plan and a plan list that loaded. */
-export function scanAllowed(input: { warehouse: Warehouse | null; planId: PlanId | null; planError: string }): boolean {
-  return input.warehouse !== null && input.planId !== null && input.planError === ''
+export interface ScanGate {
+  warehouse: Warehouse | null
+  planId: PlanId | null
+  planError: string
+}
+
+/**
+ * Why the screen takes no scan now, or null when it does: scanning needs a
+ * warehouse, a plan and a plan list that loaded. A hardware scanner reaches the
+ * screen while its scan button is disabled, so its code is refused with this.
+ */
+export function scanBlock(input: ScanGate): string | null {
+  if (input.warehouse === null) return STOCKTAKE_TEXTS.noWarehouse
+  if (input.planId === null || input.planError !== '') return STOCKTAKE_TEXTS.noPlan
+  return null
+}
+
+export function scanAllowed(input: ScanGate): boolean {
+  return scanBlock(input) === null
 }
 
 export type StocktakeMatchOutcome = { accepted: true; toast: string } | { accepted: false; warning: string }

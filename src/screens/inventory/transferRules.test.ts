@@ -7,6 +7,7 @@ import {
   eligibleWarehouses,
   scanStepText,
   settlePair,
+  transferScanBlock,
   type WarehousePair,
 } from './transferRules'
 
@@ -92,5 +93,17 @@ describe('checkTransferSubmit', () => {
       scans: [{ sku_id: '7', qty: 3 }],
       idempotencyKey: 'k-1',
     })
+    expect(check.units).toBe(3)
+  })
+})
+
+describe('transferScanBlock', () => {
+  it.each<[Warehouse | null, string, string | null]>([
+    [A, '', null],
+    [null, '', '请先选择作业仓库'],
+    [null, '服务暂不可用', '请先选择作业仓库'],
+    [A, '服务暂不可用', '仓库列表加载失败'],
+  ])('warehouse %j, list error %j: %s', (warehouse, listError, block) => {
+    expect(transferScanBlock({ warehouse, listError })).toBe(block)
   })
 })

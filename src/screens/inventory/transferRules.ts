@@ -70,12 +70,23 @@ export function acceptTransferMatch(match: ScanMatch): TransferMatchOutcome {
   return { accepted: true, toast: `SKU：${match.label}` }
 }
 
+/**
+ * Why the screen takes no scan now, or null when it does: the same states that
+ * disable the scan step, for a hardware scanner's code that arrives regardless.
+ */
+export function transferScanBlock(input: { warehouse: Warehouse | null; listError: string }): string | null {
+  if (input.warehouse === null) return TRANSFER_TEXTS.noWarehouse
+  if (input.listError !== '') return TRANSFER_TEXTS.listFailure
+  return null
+}
+
 /** The step button's text. */
 export function scanStepText(sku: ScanMatch | null): string {
   return sku ? `SKU：${sku.label}` : TRANSFER_TEXTS.scanStep
 }
 
-export type TransferSubmitCheck = SubmitCheck<TransferScanBody>
+/** `units`: how many units the transfer moves, for the screen's large-quantity question. */
+export type TransferSubmitCheck = SubmitCheck<TransferScanBody, { units: number }>
 
 /**
  * The checks before a transfer is sent, in order; the first failure stops. The
@@ -107,6 +118,7 @@ export function checkTransferSubmit(input: {
   const scans = [{ sku_id: sku.id, qty }]
   return {
     action: 'send',
+    units: qty,
     body: (key) => ({ from_warehouse_id: source, to_warehouse_id: target, scans, idempotencyKey: key }),
   }
 }

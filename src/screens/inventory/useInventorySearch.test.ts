@@ -13,11 +13,16 @@ describe('useInventorySearch', () => {
   let asked: Array<[string, string]>
   let answers: Array<() => Promise<InventoryRecord[]>>
   let active: Warehouse | null
+  let patterns: string[]
   const toasts: string[] = []
 
   const setup = () =>
     useInventorySearch({
       warehouse: () => active,
+      verdict: {
+        accept: (message) => (message && toastService.info(message), patterns.push('success')),
+        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
+      },
       search: (keyword, warehouseId) => {
         asked.push([keyword, warehouseId])
         const next = answers.shift()
@@ -29,6 +34,7 @@ describe('useInventorySearch', () => {
     asked = []
     answers = []
     active = wh
+    patterns = []
     toasts.length = 0
     for (const kind of ['info', 'warn', 'success', 'error'] as const) {
       vi.spyOn(toastService, kind).mockImplementation((message: string) => {
@@ -122,6 +128,8 @@ describe('useInventorySearch', () => {
     await screen.onScan('\tNO-SUCH-CODE \n')
     expect(asked).toEqual([['NO-SUCH-CODE', '1']])
     expect(screen.keyword.value).toBe('NO-SUCH-CODE')
+    // Taken: the success pattern, and no toast of its own besides the answer's.
+    expect(patterns).toEqual(['success'])
     expect(toasts).toEqual(['info:未找到匹配库存'])
     expect(screen.view.value).toBe('empty')
     screen.keyword.value = 'other'
@@ -129,16 +137,17 @@ describe('useInventorySearch', () => {
     expect(screen.scanned.value?.label).toBe('NO-SUCH-CODE')
   })
 
-  it.each<[string, Warehouse | null, string, string[]]>([
-    ['a blank scan does nothing', wh, '  ', []],
-    ['a scan without a warehouse only warns', null, 'KV1001', ['warn:请先选择作业仓库']],
-  ])('%s', async (_name, warehouse, text, shown) => {
+  it.each<[string, Warehouse | null, string, string[], string[]]>([
+    ['a blank scan does nothing', wh, '  ', [], []],
+    ['a scan without a warehouse is refused', null, 'KV1001', ['warn:请先选择作业仓库'], ['failure']],
+  ])('%s', async (_name, warehouse, text, shown, played) => {
     active = warehouse
     const screen = setup()
     screen.keyword.value = 'typed'
     await screen.onScan(text)
     expect(asked).toEqual([])
     expect(toasts).toEqual(shown)
+    expect(patterns).toEqual(played)
     expect(screen.scanned.value).toBeNull()
     expect(screen.keyword.value).toBe('typed')
   })

@@ -1,6 +1,7 @@
 // The inventory search screen's state and actions, free of markup.
 import { computed, ref } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
 import { searchInventory, type InventoryRecord } from './inventoryApi'
@@ -8,10 +9,15 @@ import { INVENTORY_TEXTS, checkSearch, listView, scannedCode } from './inventory
 
 export interface InventorySearchOptions {
   warehouse: () => Warehouse | null
+  verdict?: ScanVerdict
   search?: (keyword: string, warehouseId: string) => Promise<InventoryRecord[]>
 }
 
-export function useInventorySearch({ warehouse, search: fetchRecords = searchInventory }: InventorySearchOptions) {
+export function useInventorySearch({
+  warehouse,
+  verdict = scanVerdict(),
+  search: fetchRecords = searchInventory,
+}: InventorySearchOptions) {
   const keyword = ref('')
   const results = ref<InventoryRecord[]>([])
   const searching = ref(false)
@@ -59,22 +65,24 @@ export function useInventorySearch({ warehouse, search: fetchRecords = searchInv
    * A scanned code (the screen's own, whose `id` is the scanned text): it becomes
    * the badge and the field's text and is searched as it is, without resolving
    * what it stands for. During a search the badge and field still follow; the
-   * search itself is not run.
+   * search itself is not run. Taking the code is the screen's acceptance: the
+   * success pattern, without a toast (the badge and the list answer).
    */
   function onMatch(code: ScanMatch): Promise<void> {
     if (!warehouse()) {
-      toastService.warn(INVENTORY_TEXTS.noWarehouse)
+      verdict.refuse(INVENTORY_TEXTS.noWarehouse)
       return Promise.resolve()
     }
     scanned.value = code
     keyword.value = code.id
+    verdict.accept('')
     return search(code.id)
   }
 
   /** The raw text of a reading, from the scan sheet's `scan` event. */
   function onScan(text: string): Promise<void> {
     if (!warehouse()) {
-      toastService.warn(INVENTORY_TEXTS.noWarehouse)
+      verdict.refuse(INVENTORY_TEXTS.noWarehouse)
       return Promise.resolve()
     }
     const code = scannedCode(text)

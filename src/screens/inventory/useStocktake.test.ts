@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
@@ -20,12 +21,17 @@ describe('useStocktake', () => {
   let asked: string[]
   let active: Warehouse | null
   let query: string | undefined
+  let patterns: string[]
   const toasts: string[] = []
 
   const setup = () =>
     useStocktake({
       warehouse: () => active,
       queryPlanId: () => query,
+      verdict: {
+        accept: (message) => (toastService.info(message), patterns.push('success')),
+        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
+      },
       fetchPlans: (warehouseId) => {
         asked.push(warehouseId)
         const next = planLists.shift()
@@ -46,6 +52,7 @@ describe('useStocktake', () => {
     asked = []
     active = wh
     query = undefined
+    patterns = []
     toasts.length = 0
     for (const kind of ['info', 'warn', 'success', 'error'] as const) {
       vi.spyOn(toastService, kind).mockImplementation((message: string) => {
@@ -194,5 +201,68 @@ describe('useStocktake', () => {
     await running
     expect(sent).toHaveLength(1)
     expect(screen.submitting.value).toBe(false)
+  })
+
+  it("the screen's verdict plays the pattern: failure for a location, success for a SKU", async () => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.onMatch(location)
+    screen.onMatch(sku)
+    expect(patterns).toEqual(['failure', 'success'])
+    expect(toasts).toEqual(['warn:盘点必须扫描 SKU；当前接口按仓库 SKU 过账', 'info:识别为：SKU'])
+  })
+
+  // The scan button is disabled then; a hardware scanner's code arrives all the same.
+  it.each<[string, Warehouse | null, () => Promise<StocktakePlan[]>, string]>([
+    ['without an active warehouse', null, () => Promise.resolve([plan(1)]), 'warn:请先选择作业仓库'],
+    ['with no plan to count', wh, () => Promise.resolve([]), 'warn:请先选择正式盘点计划'],
+    ['after a failed plan load', wh, () => Promise.reject(new ApiError('服务暂不可用')), 'warn:请先选择正式盘点计划'],
+  ])('refuses a SKU %s', async (_name, warehouse, answer, toast) => {
+    active = warehouse
+    planLists.push(answer)
+    const screen = setup()
+    await screen.loadPlans()
+    toasts.length = 0
+    screen.onMatch(sku)
+    expect(screen.sku.value).toBeNull()
+    expect(toasts).toEqual([toast])
+    expect(patterns).toEqual(['failure'])
+    expect(screen.dirty.value).toBe(false)
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => unknown, boolean]>([
+    ['nothing entered', () => {}, false],
+    ['a scanned SKU', (s) => s.onMatch(sku), true],
+    ['a count other than 0', (s) => (s.qty.value = '2.5'), true],
+    ['a refused scan only', (s) => s.onMatch(location), false],
+    ['another plan only', (s) => (s.selectedPlanId.value = 2), false],
+    ['a scan, then "清除"', (s) => (s.onMatch(sku), s.clearSku()), false],
+    ['a failed count', async (s) => (s.onMatch(sku), answers.push(fail('盘点计划已完成')), await s.submit()), true],
+    ['a success', async (s) => (s.onMatch(sku), (s.qty.value = 5), await s.submit()), false],
+  ])('unsent input after %s', async (_name, act, dirty) => {
+    const screen = setup()
+    await screen.loadPlans()
+    await act(screen)
+    expect(screen.dirty.value).toBe(dirty)
+  })
+
+  it('keeps a refusal readable until the next scan, count, plan or "清除"', async () => {
+    const screen = setup()
+    await screen.loadPlans()
+    screen.onMatch(sku)
+    const changes = [
+      () => screen.onMatch(location),
+      () => (screen.qty.value = 3),
+      () => (screen.selectedPlanId.value = 2),
+      () => screen.clearSku(),
+    ]
+    for (const change of changes) {
+      answers.push(fail('盘点计划已完成'))
+      await screen.submit()
+      expect(screen.refusal.value).toBe('盘点计划已完成')
+      change()
+      await nextTick()
+      expect(screen.refusal.value).toBe('')
+    }
   })
 })

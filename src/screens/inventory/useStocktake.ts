@@ -1,6 +1,7 @@
 // The stocktake screen's state and actions, free of markup.
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
@@ -18,6 +19,7 @@ import {
   acceptStocktakeMatch,
   checkStocktakeSubmit,
   scanAllowed,
+  scanBlock,
   selectionAfterLoad,
 } from './stocktakeRules'
 
@@ -25,6 +27,7 @@ export interface StocktakeOptions {
   warehouse: () => Warehouse | null
   /** The link's `plan_id`, read at every load; undefined unless given once as text. */
   queryPlanId: () => string | undefined
+  verdict?: ScanVerdict
   fetchPlans?: (warehouseId: string) => Promise<StocktakePlan[]>
   post?: (body: StocktakeScanBody) => Promise<StocktakeResult>
 }
@@ -38,10 +41,12 @@ const INITIAL_QTY = 0
 export function useStocktake({
   warehouse,
   queryPlanId,
+  verdict = scanVerdict(),
   fetchPlans = fetchStocktakePlans,
   post = submitStocktakeScan,
 }: StocktakeOptions) {
-  const { busy: submitting, pendingKey, submit, dropKey } = useSubmission(STOCKTAKE_TEXTS.failure)
+  const submission = useSubmission(STOCKTAKE_TEXTS.failure)
+  const { busy: submitting, pendingKey, submit, dropKey } = submission
   const plans = ref<StocktakePlan[]>([])
   const plansLoading = ref(false)
   const planError = ref('')
@@ -50,11 +55,13 @@ export function useStocktake({
   const qty = ref<number | string>(INITIAL_QTY)
   const result = ref<StocktakeResult | null>(null)
 
-  const canScan = computed(() =>
-    scanAllowed({ warehouse: warehouse(), planId: selectedPlanId.value, planError: planError.value }),
-  )
+  const gate = () => ({ warehouse: warehouse(), planId: selectedPlanId.value, planError: planError.value })
+  const canScan = computed(() => scanAllowed(gate()))
   /** A scanned SKU or a count that was not sent yet. */
   const dirty = computed(() => sku.value !== null || Number(qty.value) !== INITIAL_QTY)
+
+  // The refusal under the button stays until the user does something new.
+  watch([qty, selectedPlanId], () => submission.clearError())
 
   async function loadPlans(): Promise<void> {
     if (plansLoading.value) return
@@ -80,20 +87,27 @@ export function useStocktake({
   }
 
   function onMatch(match: ScanMatch): void {
+    submission.clearError()
+    const blocked = scanBlock(gate())
+    if (blocked) {
+      verdict.refuse(blocked)
+      return
+    }
     const outcome = acceptStocktakeMatch(match)
     if (!outcome.accepted) {
-      toastService.warn(outcome.warning)
+      verdict.refuse(outcome.warning)
       return
     }
     sku.value = match
     // A new SKU is a new attempt: a retry of the old one must not reuse its key.
     dropKey()
     result.value = null
-    toastService.info(outcome.toast)
+    verdict.accept(outcome.toast)
   }
 
   function clearSku(): void {
     sku.value = null
+    submission.clearError()
   }
 
   async function submitCount(): Promise<void> {
@@ -126,6 +140,7 @@ export function useStocktake({
     pendingKey,
     canScan,
     dirty,
+    refusal: submission.error,
     loadPlans,
     onMatch,
     clearSku,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
+import type { ConfirmRequest } from '../../controls/confirm'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
@@ -21,6 +22,9 @@ describe('useTransfer', () => {
   let loadAnswer: () => Promise<void>
   let sent: TransferScanBody[]
   let answers: Array<() => Promise<TransferResult>>
+  let asked: ConfirmRequest[]
+  let goAhead: boolean
+  let patterns: string[]
   const toasts: string[] = []
 
   const setup = (active: Warehouse | null = A) =>
@@ -30,6 +34,14 @@ describe('useTransfer', () => {
       loadWarehouses: () => {
         loads += 1
         return loadAnswer()
+      },
+      confirm: async (request) => {
+        asked.push(request)
+        return goAhead
+      },
+      verdict: {
+        accept: (message) => (toastService.info(message), patterns.push('success')),
+        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
       },
       post: (body) => {
         sent.push(body)
@@ -45,6 +57,9 @@ describe('useTransfer', () => {
     loadAnswer = async () => {}
     sent = []
     answers = []
+    asked = []
+    goAhead = true
+    patterns = []
     toasts.length = 0
     for (const kind of ['info', 'warn', 'success', 'error'] as const) {
       vi.spyOn(toastService, kind).mockImplementation((message: string) => {
@@ -171,5 +186,83 @@ describe('useTransfer', () => {
     await running
     expect(sent).toHaveLength(1)
     expect(screen.submitting.value).toBe(false)
+  })
+
+  it("the screen's verdict plays the pattern: failure for a package, success for a SKU", async () => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch(pkg)
+    screen.onMatch(sku)
+    expect(patterns).toEqual(['failure', 'success'])
+    expect(toasts).toEqual(['warn:调拨必须扫描 SKU', `info:SKU：${sku.label}`])
+  })
+
+  // The scan step is disabled then; a hardware scanner's code arrives all the same.
+  it.each<[string, Warehouse | null, boolean, string]>([
+    ['without an active warehouse', null, false, 'warn:请先选择作业仓库'],
+    ['while the warehouse list failed', A, true, 'warn:仓库列表加载失败'],
+  ])('refuses a SKU %s', async (_name, active, listFails, toast) => {
+    if (listFails) {
+      list.value = []
+      loadAnswer = () => Promise.reject(new ApiError('服务暂不可用'))
+    }
+    const screen = setup(active)
+    await screen.loadList()
+    toasts.length = 0
+    screen.onMatch(sku)
+    expect(screen.sku.value).toBeNull()
+    expect(toasts).toEqual([toast])
+    expect(patterns).toEqual(['failure'])
+    expect(screen.dirty.value).toBe(false)
+  })
+
+  it.each<[string, number | string, boolean, number]>([
+    ['10,000 is sent without a question', 10_000, true, 1],
+    ['12,000 asks, and "确认提交" sends it', 12_000, true, 1],
+    ['12,000 asks, and "返回修改" sends nothing', '12000', false, 0],
+  ])('%s', async (_name, qty, answer, posts) => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch(sku)
+    screen.qty.value = qty
+    goAhead = answer
+    await screen.submit()
+    expect(asked.map((r) => [r.title, r.message])).toEqual(Number(qty) > 10_000 ? [['数量较大', '确认提交 12,000 件？']] : [])
+    expect(sent.map((b) => b.scans)).toEqual(posts ? [[{ sku_id: '7', qty: Number(qty) }]] : [])
+    if (posts === 0) {
+      expect(screen.sku.value).toEqual(sku)
+      expect(screen.qty.value).toBe(qty)
+      expect(screen.pendingKey.value).toBeNull()
+    }
+  })
+
+  it('keeps a refusal readable until the next scan or change, and clears it when sending again', async () => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch(sku)
+    answers.push(fail('库存不足'))
+    await screen.submit()
+    expect(screen.refusal.value).toBe('库存不足')
+    // Even a refused scan is something new.
+    screen.onMatch(pkg)
+    expect(screen.refusal.value).toBe('')
+
+    for (const change of [() => (screen.qty.value = 3), () => (screen.target.value = 'C'), () => (screen.source.value = 'B')]) {
+      answers.push(fail('库存不足'))
+      await screen.submit()
+      expect(screen.refusal.value).toBe('库存不足')
+      change()
+      await nextTick()
+      expect(screen.refusal.value).toBe('')
+    }
+
+    const gate = deferred<TransferResult>()
+    answers.push(fail('库存不足'), () => gate.promise)
+    await screen.submit()
+    expect(screen.refusal.value).toBe('库存不足')
+    const again = screen.submit()
+    expect(screen.refusal.value).toBe('')
+    gate.resolve({ transferred: 1 })
+    await again
   })
 })

@@ -1,6 +1,9 @@
 // The transfer screen's state and actions, free of markup.
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
+import type { ConfirmRequest } from '../../controls/confirm'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
+import { LARGE_QUANTITY_THRESHOLD, largeQuantityRequest } from '../../controls/workScreen'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
@@ -13,6 +16,7 @@ import {
   eligibleWarehouses,
   settlePair,
   successToast,
+  transferScanBlock,
 } from './transferRules'
 
 export interface TransferOptions {
@@ -21,6 +25,11 @@ export interface TransferOptions {
   warehouses: () => readonly Warehouse[]
   /** The store's load; run only while its list is empty. */
   loadWarehouses: () => Promise<unknown>
+  /** Asks the user (the screen's dialog); answers whether to go ahead. */
+  confirm: (request: ConfirmRequest) => Promise<boolean>
+  /** Above this many units a transfer asks before it is sent. */
+  largeQuantity?: number
+  verdict?: ScanVerdict
   post?: (body: TransferScanBody) => Promise<TransferResult>
 }
 
@@ -30,8 +39,17 @@ const INITIAL_QTY = 1
  * The idempotency key is renewed only by an accepted scan and by a success;
  * a change of source, target or quantity keeps it for the retry.
  */
-export function useTransfer({ warehouse, warehouses, loadWarehouses, post = submitTransferScan }: TransferOptions) {
-  const { busy: submitting, pendingKey, submit, dropKey } = useSubmission(TRANSFER_TEXTS.failure)
+export function useTransfer({
+  warehouse,
+  warehouses,
+  loadWarehouses,
+  confirm,
+  largeQuantity = LARGE_QUANTITY_THRESHOLD,
+  verdict = scanVerdict(),
+  post = submitTransferScan,
+}: TransferOptions) {
+  const submission = useSubmission(TRANSFER_TEXTS.failure)
+  const { busy: submitting, pendingKey, submit, dropKey } = submission
   const source = ref('')
   const target = ref('')
   const sku = ref<ScanMatch | null>(null)
@@ -43,6 +61,9 @@ export function useTransfer({ warehouse, warehouses, loadWarehouses, post = subm
   const eligible = computed(() => eligibleWarehouses(warehouses()))
   /** A scanned SKU or a quantity that was not sent yet. */
   const dirty = computed(() => sku.value !== null || Number(qty.value) !== INITIAL_QTY)
+
+  // The refusal under the button stays until the user does something new.
+  watch([source, target, qty], () => submission.clearError())
 
   async function loadList(): Promise<void> {
     if (listLoading.value) return
@@ -67,15 +88,21 @@ export function useTransfer({ warehouse, warehouses, loadWarehouses, post = subm
   }
 
   function onMatch(match: ScanMatch): void {
+    submission.clearError()
+    const blocked = transferScanBlock({ warehouse: warehouse(), listError: listError.value })
+    if (blocked) {
+      verdict.refuse(blocked)
+      return
+    }
     const outcome = acceptTransferMatch(match)
     if (!outcome.accepted) {
-      toastService.warn(outcome.warning)
+      verdict.refuse(outcome.warning)
       return
     }
     sku.value = match
     // A new SKU is a new attempt: a retry of the old one must not reuse its key.
     dropKey()
-    toastService.info(outcome.toast)
+    verdict.accept(outcome.toast)
   }
 
   async function submitTransfer(): Promise<void> {
@@ -88,6 +115,8 @@ export function useTransfer({ warehouse, warehouses, loadWarehouses, post = subm
       qty: qty.value,
     })
     if (!readyToSend(check)) return
+    const question = largeQuantityRequest(check.units, largeQuantity)
+    if (question && !(await confirm(question))) return
     const outcome = await submit((key) => post(check.body(key)))
     if (!outcome.ok) return
     result.value = outcome.value
@@ -109,6 +138,7 @@ export function useTransfer({ warehouse, warehouses, loadWarehouses, post = subm
     listError,
     eligible,
     dirty,
+    refusal: submission.error,
     loadList,
     onMatch,
     submit: submitTransfer,
