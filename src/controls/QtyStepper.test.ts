@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import QtyStepper from './QtyStepper.vue'
 
 // A holder that stores what the stepper reports, as every screen does.
 function mountHeld(initial: number | string, props: Record<string, unknown> = {}) {
   const reports: unknown[] = []
+  const value = ref<number | string>(initial)
   const Holder = defineComponent({
     setup() {
-      const value = ref<number | string>(initial)
       return () =>
         h(QtyStepper, {
           ...props,
@@ -22,7 +22,7 @@ function mountHeld(initial: number | string, props: Record<string, unknown> = {}
   })
   const wrapper = mount(Holder)
   const buttons = wrapper.findAll('button')
-  return { wrapper, reports, minus: buttons[0], plus: buttons[1], input: wrapper.find('input') }
+  return { wrapper, reports, value, minus: buttons[0], plus: buttons[1], input: wrapper.find('input') }
 }
 
 describe('QtyStepper', () => {
@@ -89,6 +89,52 @@ describe('QtyStepper', () => {
     const { reports, input } = mountHeld('1', { integer: false, min: 0.000001, step: 0.000001 })
     await input.setValue('2.50')
     expect(reports).toEqual(['2.50'])
+  })
+
+  // Key by key, as a person types into the emptied field: each key adds to what the field shows now.
+  async function typeKeys(input: ReturnType<typeof mountHeld>['input'], keys: string) {
+    await input.setValue('')
+    const shown: string[] = []
+    for (const key of keys) {
+      await input.setValue((input.element as HTMLInputElement).value + key)
+      shown.push((input.element as HTMLInputElement).value)
+    }
+    return shown
+  }
+
+  const DECIMAL = { integer: false, min: 0.000001, step: 0.000001 }
+
+  it.each<[string, string[]]>([
+    ['0.5', ['0.000001', '0.000001', '0.5']],
+    ['0.000001', ['0.000001', '0.000001', '0.000001', '0.000001', '0.000001', '0.000001', '0.000001', '0.000001']],
+    ['12.25', ['1', '12', '12.', '12.2', '12.25']],
+  ])('decimal mode: "%s" typed key by key stays as typed while each key reports the limited value', async (keys, reported) => {
+    const { reports, input } = mountHeld('1', DECIMAL)
+    const shown = await typeKeys(input, keys)
+    expect(shown).toEqual([...keys].map((_, i) => keys.slice(0, i + 1)))
+    // Repeated reports of the same value are stored once by the screen; what counts is the sequence.
+    expect(reports).toEqual(reported)
+    await input.trigger('blur')
+    expect((input.element as HTMLInputElement).value).toBe(reported[reported.length - 1])
+  })
+
+  it('decimal mode: a "0" left as it is shows the minimum it reported once the field is left', async () => {
+    const { reports, input } = mountHeld('1', DECIMAL)
+    await typeKeys(input, '0')
+    expect((input.element as HTMLInputElement).value).toBe('0')
+    await input.trigger('blur')
+    expect(reports).toEqual(['0.000001'])
+    expect((input.element as HTMLInputElement).value).toBe('0.000001')
+  })
+
+  it('decimal mode: a value the screen stores while the field is typed in replaces the typed text', async () => {
+    const { reports, value, input } = mountHeld('1', DECIMAL)
+    await typeKeys(input, '0')
+    // The screen stores a value of its own (a reset after a success), not the report.
+    value.value = '3'
+    await nextTick()
+    expect(reports).toEqual(['0.000001'])
+    expect((input.element as HTMLInputElement).value).toBe('3')
   })
 
   it.each<[string, number, Record<string, unknown>, string, unknown[], string]>([

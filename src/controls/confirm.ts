@@ -13,6 +13,12 @@ export interface ConfirmRequest {
   cancelLabel: string
   /** The going-ahead button in the danger tone (it throws something away). */
   danger?: boolean
+  /** A small heading above the title. */
+  eyebrow?: string
+  /** With it, a "×" button with this accessible name that answers like the staying button. */
+  closeLabel?: string
+  /** The going-ahead button's text while the dialog is busy. */
+  busyLabel?: string
 }
 
 export interface Confirmer {
