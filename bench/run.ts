@@ -5,6 +5,7 @@
 import { measureSizes } from './size'
 import { measureWrites } from './writes'
 import { measureDecode } from './decode'
+import { measureSearch } from './search'
 
 export interface Figure {
   name: string
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     ['size', measureSizes],
     ['decode', measureDecode],
     ['writes', measureWrites],
+    ['search', measureSearch],
   ]
   for (const [, run] of sections) {
     for (const f of await run()) {

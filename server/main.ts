@@ -42,8 +42,19 @@ async function start(): Promise<void> {
   process.on('SIGTERM', shutdown)
 }
 
-start().catch((err: unknown) => {
+function failed(err: unknown): never {
   if (err instanceof SettingsError) console.error(`配置错误：${err.message}`)
   else console.error('启动失败：', err instanceof Error ? err.message : err)
   process.exit(1)
-})
+}
+
+const [command, ...args] = process.argv.slice(2)
+if (command === 'print-station') {
+  // Loaded only here: the server itself never renders labels.
+  import('./print-station/command')
+    .then(({ runPrintStationCommand }) => runPrintStationCommand(args))
+    // Set, not exited with: output still on its way to a pipe would be cut off.
+    .then((code) => (process.exitCode = code), failed)
+} else {
+  start().catch(failed)
+}

@@ -16,10 +16,34 @@ export interface Settings {
   distDir: string | null
   /** The structured request log on stdout (KELVANE_LOG=off turns it off). */
   log: boolean
+  /** Where the print station writes its PDF and PNG labels. */
+  printDir: string
+  /** The label font file (KELVANE_LABEL_FONT, `path` or `path.ttc#Member`); null looks for Noto Sans CJK. */
+  labelFont: string | null
+  /** How often a polling print station looks at the queue. */
+  printPollMs: number
+  /** A job claimed longer ago than this (its station died) goes back to the queue. */
+  printClaimTimeoutMs: number
+  /** Whether /demo/labels serves the demo label sheet (when the demo tenant exists). */
+  demoLabels: boolean
   /** Milliseconds since the epoch. A seam so that tests can move time instead of waiting. */
   now: () => number
   /** Waits that long (the sign-in slowdown). A seam so that tests can see the delay without waiting. */
   pause: (ms: number) => Promise<void>
+  /** The OpenAI-compatible model service of the AI assistant; null: the rule-based parser answers alone. */
+  ai: AiServiceSettings | null
+  /** How long one model call may take before the parser answers instead. */
+  aiTimeoutMs: number
+}
+
+/**
+ * Where the assistant's model runs. `key` is not enumerable, so that printing or serialising the
+ * settings never shows it; it is read only to build the Authorization header of a model call.
+ */
+export interface AiServiceSettings {
+  baseUrl: string
+  model: string
+  readonly key: string
 }
 
 export class SettingsError extends Error {
@@ -55,12 +79,65 @@ function readTtl(env: NodeJS.ProcessEnv): number {
   return hours
 }
 
-function readLog(env: NodeJS.ProcessEnv): boolean {
-  const raw = read(env, 'KELVANE_LOG')
-  if (raw === undefined) return true
+function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
   const value = raw.toLowerCase()
-  if (value !== 'on' && value !== 'off') throw new SettingsError(`KELVANE_LOG 必须是 on 或 off，当前为 "${raw}"`)
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${name} 必须是 on 或 off，当前为 "${raw}"`)
   return value === 'on'
+}
+
+function readLog(env: NodeJS.ProcessEnv): boolean {
+  return readSwitch(env, 'KELVANE_LOG', true)
+}
+
+/** A whole number within bounds, or the fallback when unset. */
+function readWhole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} 必须是 ${min} 到 ${max} 之间的整数，当前为 "${raw}"`)
+  }
+  return value
+}
+
+function readAiService(env: NodeJS.ProcessEnv): AiServiceSettings | null {
+  const baseUrl = read(env, 'KELVANE_AI_BASE_URL')
+  const model = read(env, 'KELVANE_AI_MODEL')
+  const key = read(env, 'KELVANE_AI_KEY')
+  if (baseUrl === undefined && model === undefined && key === undefined) return null
+  if (baseUrl === undefined || model === undefined || key === undefined) {
+    throw new SettingsError('KELVANE_AI_BASE_URL、KELVANE_AI_MODEL 和 KELVANE_AI_KEY 需要同时设置（或都不设置）')
+  }
+  let url: URL | null = null
+  try {
+    url = new URL(baseUrl)
+  } catch {
+    url = null
+  }
+  // The value is not echoed: a key pasted into the wrong variable would end up in the message.
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new SettingsError('KELVANE_AI_BASE_URL 必须是 http 或 https 地址')
+  return aiService(baseUrl, model, key)
+}
+
+/** The settings of a model service, its key hidden from enumeration. */
+export function aiService(baseUrl: string, model: string, key: string): AiServiceSettings {
+  const service = { baseUrl, model } as AiServiceSettings
+  Object.defineProperty(service, 'key', { value: key, enumerable: false })
+  return service
+}
+
+function readAiTimeout(env: NodeJS.ProcessEnv): number {
+  const raw = read(env, 'KELVANE_AI_TIMEOUT_MS')
+  // Below the handheld's 15 s request time-out, so a slow model still leaves time for the
+  // parser's answer to reach the user.
+  if (raw === undefined) return 12_000
+  const ms = Number(raw)
+  if (!/^\d+$/.test(raw) || ms < 1 || ms > 600_000) {
+    throw new SettingsError(`KELVANE_AI_TIMEOUT_MS 必须是 1 到 600000 之间的毫秒数，当前为 "${raw}"`)
+  }
+  return ms
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,7 +157,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey,
     distDir: resolve(repoRoot, 'dist'),
     log: readLog(env),
+    printDir: resolve(read(env, 'KELVANE_PRINT_DIR') ?? resolve(repoRoot, 'data/labels')),
+    labelFont: read(env, 'KELVANE_LABEL_FONT') ?? null,
+    printPollMs: readWhole(env, 'KELVANE_PRINT_POLL_MS', 2000, 50, 3_600_000),
+    printClaimTimeoutMs: readWhole(env, 'KELVANE_PRINT_TIMEOUT_SECONDS', 120, 5, 86_400) * 1000,
+    demoLabels: readSwitch(env, 'KELVANE_DEMO_LABELS', true),
     now: () => Date.now(),
     pause: (ms) => new Promise((done) => setTimeout(done, ms)),
+    ai: readAiService(env),
+    aiTimeoutMs: readAiTimeout(env),
   }
 }

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { freePort } from '../e2e/support/server'
 import { buildApp } from './app'
 import { configureConnection, openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
@@ -123,15 +125,21 @@ export function lookups(db: () => Database.Database) {
     purchaseOrder: byCode('purchase_orders', 'po_no'),
     salesOrder: byCode('orders', 'order_no'),
     userId: byCode('users', 'username'),
+    plan: byCode('stocktake_plans', 'plan_no'),
+    transfer: byCode('transfers', 'transfer_no'),
   }
 }
 
 /**
- * The stock, purchase order and key tables that stock writes touch, to show that a refused one
- * touched nothing.
+ * The stock, purchase order, stocktake, transfer and key tables that stock writes touch, to show
+ * that a refused one touched nothing.
  */
 export function ledgerSnapshot(db: Database.Database) {
   return {
+    stocktakePlans: db.prepare('SELECT id, status FROM stocktake_plans ORDER BY id').all(),
+    stocktakeLines: db.prepare('SELECT * FROM stocktake_lines ORDER BY id').all(),
+    transfers: db.prepare('SELECT * FROM transfers ORDER BY id').all(),
+    transferLines: db.prepare('SELECT * FROM transfer_lines ORDER BY id').all(),
     balances: db.prepare('SELECT * FROM stock_balances ORDER BY tenant_id, warehouse_id, sku_id, location_id').all(),
     movements: db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get(),
     keys: db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get(),
@@ -192,4 +200,46 @@ export function keyedPost(app: () => FastifyInstance, prefix: string) {
       headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
       payload: key === null ? body : { ...body, idempotencyKey: key },
     })
+}
+
+export interface BackEndProcess {
+  url: string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts server/main.ts as a process of its own on the database file, for races that only
+ * separate processes can run (within one process better-sqlite3 runs each request to its end).
+ * Resolves once it answers; `stop` ends it.
+ */
+export async function startBackEndProcess(dbPath: string, env: Record<string, string> = {}): Promise<BackEndProcess> {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: new URL('..', import.meta.url),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVANE_DB: dbPath, KELVANE_LOG: 'off', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let output = ''
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString('utf8')))
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done()
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000)
+      child.once('exit', () => {
+        clearTimeout(stuck)
+        done()
+      })
+      child.kill('SIGTERM')
+    })
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`back end exited (${child.exitCode}): ${output}`)
+    // Any answer of the signed-in scope (401 without a session) means it is listening.
+    const status = await fetch(`${url}/api/mobile/warehouses`).then((r) => r.status, () => 0)
+    if (status === 401) return { url, stop }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await stop()
+  throw new Error(`back end did not start: ${output}`)
 }

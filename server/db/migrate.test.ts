@@ -104,7 +104,8 @@ describe('upgrading a database file of the version before migrations', () => {
       expect(db.prepare('SELECT qty FROM stock_movements WHERE id = 43').pluck().get()).toBe(999_999_999_000_000)
       expect(rows(db, 'purchase_orders')).toEqual(before.purchase_orders)
       expect(rows(db, 'skus')).toEqual(before.skus.map((sku) => ({ ...sku, decimals: 0 })))
-      for (const table of ['tenants', 'warehouses', 'users', 'locations', 'orders', 'packages', 'process_orders']) {
+      // process_orders changes shape in 005 (its own test: migrations/005-process-orders.test.ts).
+      for (const table of ['tenants', 'warehouses', 'users', 'locations', 'orders', 'packages']) {
         expect(rows(db, table)).toEqual(before[table])
       }
       expect(db.pragma('foreign_key_check')).toEqual([])
@@ -187,7 +188,7 @@ describe('the schema in millionths', () => {
 })
 
 describe('a step that fails', () => {
-  const failing = (up: Migration['up'], rebuildsTables = false): Migration => ({ version: 3, name: 'failing step', rebuildsTables, up })
+  const failing = (up: Migration['up'], rebuildsTables = false): Migration => ({ version: MIGRATIONS.length + 1, name: 'failing step', rebuildsTables, up })
 
   it.each([
     ['throws', false, () => {
@@ -213,7 +214,7 @@ describe('a step that fails', () => {
     const path = oldDatabaseFile()
     expect(() => openDatabase(path, [...MIGRATIONS, failing(() => {
       throw new Error('no')
-    })])).toThrow(/schema migration 3 "failing step" failed: no/)
+    })])).toThrow(new RegExp(`schema migration ${MIGRATIONS.length + 1} "failing step" failed: no`))
     expect(readOnly(path, schemaVersion)).toBe(MIGRATIONS.length)
   })
 
@@ -234,7 +235,7 @@ describe('migrate', () => {
   it('refuses a database of a newer schema than it knows', () => {
     const path = oldDatabaseFile()
     openDatabase(path, MIGRATIONS).close()
-    expect(() => openDatabase(path, [initialSchema])).toThrow(/schema version 2, newer than this program's 1/)
+    expect(() => openDatabase(path, [initialSchema])).toThrow(new RegExp(`schema version ${MIGRATIONS.length}, newer than this program's 1`))
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { RuleError } from './errors'
 import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
 import { addMicro } from './quantity'
 import { postMovement } from './stock'
+import { recordDocument } from './stockDocuments'
 
 export const INBOUND_MESSAGES = {
   purchaseOrder: '采购单已关闭或不存在',
@@ -24,6 +25,8 @@ export interface InboundInput {
 
 export interface InboundResult {
   received: number
+  /** The receipt's number (IN-2026-0001): what a review of the receipt is asked about. */
+  receipt_no: string
 }
 
 interface OrderRow {
@@ -88,10 +91,10 @@ function recordOnOrder(db: Database.Database, tenantId: number, order: OrderRow,
 /**
  * Books received goods into the warehouse's unallocated stock, one ledger movement per line
  * (kind 'inbound', referring to the purchase order when one is linked), and adds them to the
- * order's lines. Stock is booked by SKU whatever the order lists: the order only records where
- * the goods came from. Checks every line, then the order, before the first write; the caller
- * runs it inside the write's transaction, so a refusal changes nothing. The warehouse and the
- * account's right are the caller's checks.
+ * order's lines, as one numbered receipt. Stock is booked by SKU whatever the order lists: the
+ * order only records where the goods came from. Checks every line, then the order, before the
+ * first write; the caller runs it inside the write's transaction, so a refusal changes nothing.
+ * The warehouse and the account's right are the caller's checks.
  */
 export function receiveInbound(db: Database.Database, input: InboundInput): InboundResult {
   const lines = checkLines(db, input.tenantId, input.scans, { enabledSkusOnly: true })
@@ -114,5 +117,14 @@ export function receiveInbound(db: Database.Database, input: InboundInput): Inbo
     })
   }
   if (order) recordOnOrder(db, input.tenantId, order, lines)
-  return { received: lines.length }
+  const receipt = recordDocument(db, {
+    tenantId: input.tenantId,
+    warehouseId: input.warehouseId,
+    kind: 'inbound',
+    purchaseOrderId: order ? order.id : null,
+    userId: input.userId,
+    lines: lines.map((line) => ({ skuId: line.sku.id, qty: line.qty })),
+    at: input.at ?? new Date(),
+  })
+  return { received: lines.length, receipt_no: receipt.docNo }
 }

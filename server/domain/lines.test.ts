@@ -72,6 +72,24 @@ describe('lineQty', () => {
   ])('%j (%s) → %s', (qty, subject, expected) => {
     expect(outcome(() => lineQty(qty, subject))).toBe(expected)
   })
+
+  describe('of a count, where 0 is a quantity', () => {
+    const badCount = 'invalid 实盘数量必须为不小于 0 的数字，最多 6 位小数'
+    it.each<[unknown, string]>([
+      [0, 'ok 0'],
+      [-0, 'ok 0'],
+      [3, 'ok 3000000'],
+      [0.000001, 'ok 1'],
+      [-1, badCount],
+      [-0.000001, badCount],
+      [1.0000001, badCount],
+      ['0', badCount],
+      [null, badCount],
+      [MAX_LINE_QTY, tooLarge],
+    ])('%j → %s', (qty, expected) => {
+      expect(outcome(() => lineQty(qty, '实盘数量', true))).toBe(expected)
+    })
+  })
 })
 
 describe('checkLines', () => {

@@ -20,6 +20,8 @@ export const MAX_LINE_QTY = 1_000_000_000
 export const LINE_MESSAGES = {
   /** `subject` names the quantity the way the screen does, e.g. "上架数量". */
   badQty: (subject = '数量') => `${subject}必须为大于 0 的数字，最多 ${MAX_DECIMALS} 位小数`,
+  /** The same for a count, where 0 is a quantity too. */
+  badCount: (subject = '数量') => `${subject}必须为不小于 0 的数字，最多 ${MAX_DECIMALS} 位小数`,
   qtyTooLarge: `单行数量必须小于 ${MAX_LINE_QTY}`,
   unknownSku: (given: unknown) => `SKU 不存在：${textOf(given)}`,
   disabledSku: (code: string) => `SKU 已停用：${code}`,
@@ -72,18 +74,28 @@ export interface LineRules {
   subject?: string
   /** Refuse SKUs that are switched off (receiving); stock already in the warehouse may still move. */
   enabledSkusOnly?: boolean
+  /**
+   * Take 0 as a quantity (a stocktake count: "none found" is a count, not a movement). Off for
+   * every line that moves stock, where 0 would be a movement of nothing.
+   */
+  allowZero?: boolean
 }
 
 /**
- * The quantity of one line in millionths: a JSON number above 0 and below MAX_LINE_QTY units,
- * with at most six decimals, read exactly from its decimal text. A number of MAX_LINE_QTY units
- * or more is refused as too large: no balance could take it and still be answered exactly.
+ * The quantity of one line in millionths: a JSON number above 0 (or, with `allowZero`, 0 and
+ * above) and below MAX_LINE_QTY units, with at most six decimals, read exactly from its decimal
+ * text. A number of MAX_LINE_QTY units or more is refused as too large: no balance could take it
+ * and still be answered exactly.
  */
-export function lineQty(value: unknown, subject?: string): number {
+export function lineQty(value: unknown, subject?: string, allowZero = false): number {
   if (typeof value === 'number' && Number.isFinite(value) && value >= MAX_LINE_QTY) {
     throw new RuleError('invalid', LINE_MESSAGES.qtyTooLarge)
   }
   const parsed = quantityFromJson(value)
+  if (allowZero) {
+    if (!parsed.ok) throw new RuleError('invalid', LINE_MESSAGES.badCount(subject))
+    return parsed.micro
+  }
   if (!parsed.ok || parsed.micro <= 0) throw new RuleError('invalid', LINE_MESSAGES.badQty(subject))
   return parsed.micro
 }
@@ -130,7 +142,7 @@ export function checkLines(
   lines: readonly ScanLine[],
   rules: LineRules = {},
 ): CheckedLine[] {
-  const quantities = lines.map((line) => lineQty(line.qty, rules.subject))
+  const quantities = lines.map((line) => lineQty(line.qty, rules.subject, rules.allowZero))
   const checked = lines.map((line, i) => ({ sku: findSku(db, tenantId, line.sku_id), qty: quantities[i] }))
   for (const line of checked) requireUnitPrecision(line.sku, line.qty)
   if (rules.enabledSkusOnly) for (const line of checked) requireEnabledSku(line.sku)

@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3'
+import { statusLabel } from './processOrders'
 import { formatMicro, MICRO } from './quantity'
 
 /**
  * The home board of one warehouse: the open work of each kind, counted from the database.
  * Every section of a kind this back end keeps data for is present, with its full count (0 when
  * there is none) and its first items. Kinds without data here (transfer, print, …) are left out;
- * the board shows 0 for them.
+ * the board shows 0 for them. Transfer is one of those: the handheld posts a transfer at once
+ * (the transfers table holds only posted ones) and this back end keeps no transfer orders that
+ * wait to be moved, so there is nothing to count as 待调拨.
  *
  * Priority: 'high' marks work that blocks others or waited too long —
  * - a purchase order still to receive (open or partly received) more than 3 days after it was made,
@@ -13,7 +16,7 @@ import { formatMicro, MICRO } from './quantity'
  * - a sales order without a package more than a day after it came in,
  * - a package that has waited more than 24 hours in its current state,
  * - a stocktake plan not done after 7 days,
- * - a process order open for more than 3 days;
+ * - a process order approved or in progress for more than 3 days since it was made;
  * everything else is 'normal'.
  */
 
@@ -200,18 +203,20 @@ function stocktake(db: Database.Database, s: Scope): TaskSection {
   }
 }
 
+/** Process orders released to the floor: approved (materials to issue) or in progress. */
 function processing(db: Database.Database, s: Scope): TaskSection {
-  const where = "m.tenant_id = ? AND m.warehouse_id = ? AND m.status NOT IN ('done', 'closed')"
+  const where = "m.tenant_id = ? AND m.warehouse_id = ? AND m.status IN ('approved', 'in_progress')"
   const rows = db
     .prepare(
-      `SELECT m.id, m.order_no, m.planned_qty, m.created_at, s.code, s.name, s.unit
+      `SELECT m.id, m.order_no, m.status, m.planned_qty, m.created_at, s.code, s.name, s.unit
          FROM process_orders m LEFT JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
         WHERE ${where} ORDER BY m.created_at, m.id LIMIT ?`,
     )
     .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{
     id: number
     order_no: string
-    planned_qty: string
+    status: string
+    planned_qty: number
     created_at: string
     code: string | null
     name: string | null
@@ -225,8 +230,9 @@ function processing(db: Database.Database, s: Scope): TaskSection {
       type: 'process_order',
       id: r.id,
       title: r.order_no,
-      subtitle: [r.name ?? r.code, `计划 ${r.planned_qty}${r.unit ?? ''}`].filter(Boolean).join(' · '),
+      subtitle: [statusLabel(r.status), r.name ?? r.code, `计划 ${formatMicro(r.planned_qty)} ${r.unit ?? ''}`.trim()].filter(Boolean).join(' · '),
       priority: priority(olderThan(r.created_at, PRIORITY_RULES.processOrderAgeMs, s.now)),
+      // The process screen takes no parameters: the order is scanned there.
       action: '/m/process',
     })),
   }

@@ -17,7 +17,8 @@ export const AUTH_MESSAGES = {
   tenantMismatch: '租户不匹配',
 } as const
 
-function bearerToken(header: string | undefined): string | null {
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +(\S{1,512})$/i.exec(header ?? '')
   return match ? match[1] : null
 }

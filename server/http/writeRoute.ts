@@ -13,6 +13,8 @@ export interface WriteContext<B> {
   /** The granted warehouse the write works in. */
   warehouse: WarehouseRow
   body: B
+  /** The path's parameters (e.g. the id of the document the write is about); always set by the kit. */
+  params?: Record<string, string>
   /** The request's moment, by the app's clock. */
   now: Date
 }
@@ -22,6 +24,8 @@ export interface BodySchema {
   type: 'object'
   required: readonly string[]
   properties: Record<string, unknown>
+  /** Only the listed members (and the key) are taken; any other member is a 400. */
+  closed?: boolean
 }
 
 export interface StockWriteRoute<B> {
@@ -36,7 +40,7 @@ export interface StockWriteRoute<B> {
    * Where the warehouse's id comes from, when it is not the body's `warehouse_id` (e.g. from the
    * document the write is about). Runs after the idempotency check, inside its transaction.
    */
-  warehouseOf?: (input: { db: Database.Database; session: Session; body: B }) => unknown
+  warehouseOf?: (input: { db: Database.Database; session: Session; body: B; params: Record<string, string> }) => unknown
   /** The domain step; synchronous, it runs in the write's transaction and returns the reply's data. */
   write: (ctx: WriteContext<B>) => unknown
 }
@@ -48,19 +52,23 @@ export interface StockWriteRoute<B> {
  * (403) → the domain step. A refusal at any step rolls the transaction back and leaves the key free.
  */
 export function stockWrite<B>(scope: FastifyInstance, route: StockWriteRoute<B>): void {
-  const schema = {
-    body: { ...route.body, properties: { ...route.body.properties, idempotencyKey } },
-  }
+  const { closed, ...body } = route.body
+  const properties = { ...body.properties, idempotencyKey }
+  // propertyNames refuses; additionalProperties would only strip (the validator removes extras).
+  const schema = { body: { ...body, properties, ...(closed ? { propertyNames: { enum: Object.keys(properties) } } : {}) } }
   scope.post<{ Body: B }>(route.path, { schema }, async (request, reply) =>
     idempotent(request, reply, scope.db, () => {
       const { db, settings } = scope
       const { session } = request
       // The schema above has checked the body's shape; B is that shape.
       const body = request.body as B
-      const given = route.warehouseOf ? route.warehouseOf({ db, session, body }) : (body as { warehouse_id?: unknown }).warehouse_id
+      const params = (request.params ?? {}) as Record<string, string>
+      const given = route.warehouseOf
+        ? route.warehouseOf({ db, session, body, params })
+        : (body as { warehouse_id?: unknown }).warehouse_id
       const warehouse = assertWarehouseGranted(db, session, given, { enabledOnly: route.warehouse === 'enabled' })
       requireStockRight(session)
-      return route.write({ db, session, warehouse, body, now: new Date(settings.now()) })
+      return route.write({ db, session, warehouse, body, params, now: new Date(settings.now()) })
     }),
   )
 }

@@ -32,8 +32,10 @@ describe('route modules', () => {
     }
   })
 
-  it('keeps only sign-in public', async () => {
-    expect(await routesOf(publicRoutes)).toEqual([{ method: 'POST', url: '/api/mobile/auth/login' }])
+  it('keeps only sign-in public among the API routes, and the public pages read-only', async () => {
+    const routes = await routesOf(publicRoutes)
+    expect(routes.filter((r) => r.url.startsWith('/api/'))).toEqual([{ method: 'POST', url: '/api/mobile/auth/login' }])
+    for (const page of routes.filter((r) => !r.url.startsWith('/api/'))) expect(page.method, page.url).toMatch(/^(GET|HEAD)$/)
   })
 
   it('refuses every signed-in route without a session, before it looks at the input', async () => {

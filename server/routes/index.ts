@@ -1,17 +1,26 @@
 import type { RouteModule } from '../http/deps'
+import ai from './ai'
 import auth from './auth'
+import demoLabels from './demoLabels'
+import compositions from './compositions'
 import fulfillment from './fulfillment'
 import inbound from './inbound'
+import inventory from './inventory'
+import processOrders from './processOrders'
+import print from './print'
 import putaway from './putaway'
 import scan from './scan'
+import stocktake from './stocktake'
 import tasks from './tasks'
+import transfer from './transfer'
+import transformations from './transformations'
 import warehouses from './warehouses'
 
 /** Route modules open to anyone: sign-in. */
-export const publicRoutes: RouteModule[] = [auth]
+export const publicRoutes: RouteModule[] = [auth, compositions, demoLabels]
 
 /**
  * Route modules registered inside the signed-in scope, whose hook requires the session before
  * any of their routes runs; a new area adds one line here.
  */
-export const signedInRoutes: RouteModule[] = [warehouses, scan, inbound, tasks, putaway, fulfillment]
+export const signedInRoutes: RouteModule[] = [warehouses, scan, inbound, tasks, putaway, fulfillment, stocktake, transfer, inventory, processOrders, transformations, print, ai]

@@ -91,8 +91,9 @@ describe('GET /api/mobile/putaway/tasks', () => {
 
   it('gives each warehouse its own queue and locations', async () => {
     const data = (await getTasks(demo, warehouse('WH02'))).json().data
-    expect(data.items).toEqual([])
-    expect(data.locations.map((l: { code: string }) => l.code)).toEqual(['R-01-01'])
+    // The brackets of the finished process order wait there.
+    expect(data.items.map((i: { skuCode: string; qty: number }) => [i.skuCode, i.qty])).toEqual([[demoCodes.skus.bracket.code, 5]])
+    expect(data.locations.map((l: { code: string }) => l.code)).toEqual(['P-01-01', 'R-01-01'])
   })
 
   it('lets a read-only account see the queue', async () => {

@@ -179,9 +179,12 @@ describe('GET /api/mobile/tasks', () => {
     const mo = t.db.prepare(
       'INSERT INTO process_orders (tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    for (const status of ['in_progress', 'done', 'closed']) mo.run(tenant(), wh1, `MO-T-${status}`, status, sku(skus.crate.code), '5', at)
+    // Released to the floor: approved and in progress; drafts wait for approval, the rest are done.
+    for (const status of ['approved', 'in_progress', 'draft', 'finished', 'cancelled']) {
+      mo.run(tenant(), wh1, `MO-T-${status}`, status, sku(skus.crate.code), 5_000_000, at)
+    }
     const list = await sections(demo)
-    expect(counts(list)).toEqual({ ...seededMain, inbound: 3, picking: 4, review: 3, stocktake: 3, processing: 2 })
+    expect(counts(list)).toEqual({ ...seededMain, inbound: 3, picking: 4, review: 3, stocktake: 3, processing: 3 })
     expect(section(list, 'stocktake').items.find((i) => i.title === 'ST-T-COUNTING')?.subtitle).toBe('盘点中')
     expect(section(list, 'picking').items.find((i) => i.title === 'SO-T-OPEN')?.subtitle).toBe('销售订单待拣货')
   })
@@ -279,7 +282,8 @@ describe('GET /api/mobile/tasks', () => {
   it('keeps tenants and warehouses apart', async () => {
     t = await makeTestApp()
     const second = await sections(await loginAs(t.app, 'demo'), 'WH02')
-    expect(counts(second)).toEqual({ ...nothing, inbound: 1, review: 1 })
+    // WH02 makes the harnesses and brackets: its approved and in-progress orders, and the brackets received from one.
+    expect(counts(second)).toEqual({ ...nothing, inbound: 1, review: 1, putaway: 1, processing: 3 })
     expect(section(second, 'review').items.map((i) => i.title)).toEqual([secondWarehousePackage])
     expect(section(second, 'inbound').items.map((i) => i.title)).toEqual([purchaseOrders.openSecond])
 

@@ -72,4 +72,23 @@ describe('catalog seed', () => {
       .get(seededUnallocated.purchaseOrder, seededUnallocated.sku)
     expect(received).toEqual({ onOrder: 12_000_000, booked: 12_000_000 })
   })
+
+  it('spreads some SKUs of the main warehouse over several locations, and packages lock part of them', () => {
+    const db = seededDatabase()
+    const spread = db
+      .prepare(
+        `SELECT s.code, COUNT(*) AS places,
+                (SELECT SUM(l.qty) FROM package_lines l JOIN packages p ON p.id = l.package_id
+                  WHERE l.sku_id = s.id AND p.warehouse_id = b.warehouse_id AND p.status <> 'shipped') AS locked
+           FROM stock_balances b JOIN skus s ON s.id = b.sku_id JOIN warehouses w ON w.id = b.warehouse_id
+          WHERE b.tenant_id = ${DEMO} AND w.code = ? AND b.location_id IS NOT NULL AND b.qty > 0
+          GROUP BY s.id HAVING places > 1 ORDER BY s.code`,
+      )
+      .all(demoCodes.warehouses.main)
+    expect(spread).toEqual([
+      { code: skus.labels.code, places: 2, locked: 2_000_000 },
+      { code: skus.gloves.code, places: 2, locked: 2_000_000 },
+      { code: skus.tape.code, places: 2, locked: 3_000_000 },
+    ])
+  })
 })

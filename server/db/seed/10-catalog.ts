@@ -68,6 +68,9 @@ export const openingStock: ReadonlyArray<readonly [string, string, string, strin
   [warehouses.main, 'B-02-01', skus.crate.code, '30'],
   [warehouses.main, 'B-02-01', skus.labels.code, '50'],
   [warehouses.main, 'B-02-01', skus.alloy.code, '18.6'],
+  // Some SKUs lie on more than one location, so that searches and transfers meet spread stock.
+  [warehouses.main, 'B-02-01', skus.gloves.code, '24'],
+  [warehouses.main, 'B-02-01', skus.tape.code, '30'],
   [warehouses.second, 'R-01-01', skus.crate.code, '25'],
   [warehouses.second, 'R-01-01', skus.tape.code, '40'],
   [warehouses.second, 'R-01-01', skus.resin.code, '12.5'],

@@ -19,7 +19,14 @@ export const demoCodes = {
     resin: { code: 'RM-2001', name: '环氧树脂 A 胶', code128: 'KV2001' },
     cable: { code: 'RM-2002', name: '铜芯电缆 2.5mm²', ean13: '6901234567823' },
     alloy: { code: 'RM-2003', name: '铝合金型材 6063', code128: 'KV2003' },
+    /** Finished goods made from the raw materials along BOMs. */
+    harness: { code: 'FG-3001', name: '配电线束总成', code128: 'KV3001' },
+    bracket: { code: 'FG-3002', name: '铝合金安装支架', code128: 'KV3002' },
+    /** The SKU of the assistant's example sentence ("把 SKU TB-002 入库 20 个到主仓"); no stock at first. */
+    pallet: { code: 'TB-002', name: '塑料托盘 1210', code128: 'KVTB002' },
   },
+  /** Short names of warehouses, as people say them to the assistant. */
+  warehouseAliases: { main: '主仓', second: '原料仓' },
   purchaseOrders: { open: 'PO-2026-0001', openSecond: 'PO-2026-0002', closed: 'PO-2026-0003' },
   locations: {
     main: [
@@ -27,7 +34,11 @@ export const demoCodes = {
       { code: 'A-01-02', name: 'A 区 01 排 02 位', barcode: 'LOC-A0102' },
       { code: 'B-02-01', name: 'B 区 02 排 01 位', barcode: 'LOC-B0201' },
     ],
-    second: [{ code: 'R-01-01', name: '原料区 01 位', barcode: 'LOC-R0101' }],
+    second: [
+      { code: 'R-01-01', name: '原料区 01 位', barcode: 'LOC-R0101' },
+      /** Production staging: the stock the seeded process orders and assemblies draw from. */
+      { code: 'P-01-01', name: '生产备料区 01 位', barcode: 'LOC-P0101' },
+    ],
   },
   packages: {
     printed: 'PKG-0001',
@@ -36,5 +47,19 @@ export const demoCodes = {
     packed: 'PKG-0004',
     shipped: 'PKG-0005',
   },
-  processOrders: { open: 'MO-2026-0001' },
+  /** BOM codes; BOM-3002 has a disabled version 1 and an enabled version 2. */
+  boms: { crate: 'BOM-1003', harness: 'BOM-3001', bracket: 'BOM-3002' },
+  processOrders: {
+    /** WH01, approved, but the main warehouse lacks most of its materials. */
+    open: 'MO-2026-0001',
+    /** The rest are in WH02, the raw-material warehouse. Approved, materials on hand: scan, issue, work, receive. */
+    approved: 'MO-2026-0002',
+    /** In progress: a step completed with a reject, one running, one pending. */
+    working: 'MO-2026-0003',
+    /** In progress with a blocked step. */
+    blocked: 'MO-2026-0004',
+    draft: 'MO-2026-0005',
+    finished: 'MO-2026-0006',
+    cancelled: 'MO-2026-0007',
+  },
 } as const

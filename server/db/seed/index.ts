@@ -4,6 +4,8 @@ import { seed as catalog } from './10-catalog'
 import { seed as fulfillment } from './20-fulfillment'
 import { seed as production } from './30-production'
 import { seed as stocktake } from './40-stocktake'
+import { seed as print } from './50-print'
+import { seed as assistant } from './60-assistant'
 
 export type { SeedContext, SeedStep } from './context'
 
@@ -13,4 +15,4 @@ export type { SeedContext, SeedStep } from './context'
  * process orders need the SKUs; stocktake plans need the warehouses. A new step file gets one
  * line here, after the steps whose rows it uses.
  */
-export const seedSteps: readonly SeedStep[] = [core, catalog, fulfillment, production, stocktake]
+export const seedSteps: readonly SeedStep[] = [core, catalog, fulfillment, production, stocktake, print, assistant]

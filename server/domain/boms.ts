@@ -1,0 +1,259 @@
+import type Database from 'better-sqlite3'
+import { RuleError } from './errors'
+import { freeStock, type StockKey } from './locks'
+import { addMicro, formatMicro, MAX_DECIMALS, MAX_MICRO, MICRO, microToNumber } from './quantity'
+import { postMovement } from './stock'
+
+/**
+ * BOMs (组合方案) and the stock arithmetic along them. An item's `quantity` is the material, in
+ * millionths of its unit, that one unit of the finished SKU takes; a BOM row is one version and
+ * is never edited once used. What an amount of the finished SKU takes of a material is worked
+ * out exactly in BigInt; where it has more decimals than the material's unit is counted in, it is
+ * rounded UP to the next unit step (0.0625 kg of a three-decimal kg SKU is 0.063 kg), so that an
+ * issue never takes less than the recipe asks and every balance stays countable in its unit.
+ */
+
+export interface BomSku {
+  id: number
+  code: string
+  name: string
+  unit: string
+  decimals: number
+}
+
+export interface BomItem {
+  id: number
+  material: BomSku
+  /** Millionths of the material per unit of the finished SKU. */
+  quantity: number
+}
+
+export interface Bom {
+  id: number
+  code: string
+  name: string
+  version: string
+  enabled: boolean
+  finished: BomSku
+  items: BomItem[]
+}
+
+export const BOM_MESSAGES = {
+  notFound: 'BOM 不存在',
+  disabled: (bom: Pick<Bom, 'name' | 'version'>) => `BOM 已停用：${bom.name}（版本 ${bom.version}）`,
+  empty: (bom: Pick<Bom, 'name' | 'version'>) => `BOM 没有子件，无法过账：${bom.name}（版本 ${bom.version}）`,
+  tooLarge: (sku: BomSku) => `${sku.code} 的用量超出上限`,
+  /** Every short material, each with what it needs, what is free and what is missing. */
+  shortage: (shorts: readonly Shortage[]) =>
+    `库存不足，未过账：${shorts
+      .map(
+        ({ sku, need, free }) =>
+          `${sku.code} ${sku.name} 需要 ${formatMicro(need)} ${sku.unit}，可用 ${formatMicro(free)} ${sku.unit}，缺 ${formatMicro(need - free)} ${sku.unit}`,
+      )
+      .join('；')}`,
+} as const
+
+interface BomRow {
+  id: number
+  bom_code: string
+  bom_name: string
+  version: string
+  enabled: number
+  sku_id: number
+  sku_code: string
+  sku_name: string
+  sku_unit: string
+  sku_decimals: number
+}
+
+interface ItemRow {
+  id: number
+  bom_id: number
+  quantity: number
+  sku_id: number
+  sku_code: string
+  sku_name: string
+  sku_unit: string
+  sku_decimals: number
+}
+
+const BOM_SELECT = `SELECT b.id, b.bom_code, b.bom_name, b.version, b.enabled,
+       s.id AS sku_id, s.code AS sku_code, s.name AS sku_name, s.unit AS sku_unit, s.decimals AS sku_decimals
+  FROM boms b JOIN skus s ON s.id = b.finished_sku_id AND s.tenant_id = b.tenant_id`
+
+const skuOf = (row: { sku_id: number; sku_code: string; sku_name: string; sku_unit: string; sku_decimals: number }): BomSku => ({
+  id: row.sku_id,
+  code: row.sku_code,
+  name: row.sku_name,
+  unit: row.sku_unit,
+  decimals: row.sku_decimals,
+})
+
+/** The BOMs of those rows with their items, in the rows' order. */
+function withItems(db: Database.Database, tenantId: number, rows: BomRow[]): Bom[] {
+  if (rows.length === 0) return []
+  const items = db
+    .prepare(
+      `SELECT i.id, i.bom_id, i.quantity, s.id AS sku_id, s.code AS sku_code, s.name AS sku_name,
+              s.unit AS sku_unit, s.decimals AS sku_decimals
+         FROM bom_items i JOIN skus s ON s.id = i.material_sku_id AND s.tenant_id = i.tenant_id
+        WHERE i.tenant_id = ? AND i.bom_id IN (SELECT value FROM json_each(?))
+        ORDER BY i.sort_order, i.id`,
+    )
+    .all(tenantId, JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
+  return rows.map((row) => ({
+    id: row.id,
+    code: row.bom_code,
+    name: row.bom_name,
+    version: row.version,
+    enabled: row.enabled === 1,
+    finished: skuOf(row),
+    items: items.filter((i) => i.bom_id === row.id).map((i) => ({ id: i.id, material: skuOf(i), quantity: i.quantity })),
+  }))
+}
+
+/** The tenant's BOM of that id with its items, or undefined. */
+export function findBom(db: Database.Database, tenantId: number, bomId: number): Bom | undefined {
+  const row = db.prepare(`${BOM_SELECT} WHERE b.id = ? AND b.tenant_id = ?`).get(bomId, tenantId) as BomRow | undefined
+  return row ? withItems(db, tenantId, [row])[0] : undefined
+}
+
+/** The tenant's BOMs, enabled ones only when asked, by code and version. */
+export function listBoms(db: Database.Database, tenantId: number, opts: { enabledOnly?: boolean } = {}): Bom[] {
+  const rows = db
+    .prepare(`${BOM_SELECT} WHERE b.tenant_id = ? ${opts.enabledOnly ? 'AND b.enabled = 1' : ''} ORDER BY b.bom_code, b.version, b.id`)
+    .all(tenantId) as BomRow[]
+  return withItems(db, tenantId, rows)
+}
+
+/** The id of the finished SKU's enabled BOM, the newest when there are several, or null. */
+export function enabledBomOf(db: Database.Database, tenantId: number, skuId: number): number | null {
+  const id = db
+    .prepare('SELECT id FROM boms WHERE tenant_id = ? AND finished_sku_id = ? AND enabled = 1 ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(tenantId, skuId) as number | undefined
+  return id ?? null
+}
+
+/**
+ * What `amount` (millionths of the finished SKU) takes of an item whose quantity per unit is
+ * `perUnit` (millionths of the material), in millionths, rounded up to the material's decimals.
+ * Null when that leaves the range a balance can hold.
+ */
+export function scaledQty(perUnit: number, amount: number, decimals: number): number | null {
+  const step = 10n ** BigInt(MAX_DECIMALS - decimals)
+  const product = BigInt(perUnit) * BigInt(amount)
+  const unit = BigInt(MICRO) * step
+  const needed = ((product + unit - 1n) / unit) * step
+  return needed > BigInt(MAX_MICRO) ? null : Number(needed)
+}
+
+/** One SKU to take from or add to a warehouse, in millionths. */
+export interface StockNeed {
+  sku: BomSku
+  qty: number
+}
+
+/** What each item of the BOM amounts to for `amount` of the finished SKU. */
+export function bomNeeds(bom: Bom, amount: number): StockNeed[] {
+  return bom.items.map((item) => {
+    const qty = scaledQty(item.quantity, amount, item.material.decimals)
+    if (qty === null) throw new RuleError('refused', BOM_MESSAGES.tooLarge(item.material))
+    return { sku: item.material, qty }
+  })
+}
+
+export interface Shortage {
+  sku: BomSku
+  need: number
+  free: number
+}
+
+interface Draw {
+  need: StockNeed
+  sources: Array<{ locationId: number | null; qty: number }>
+}
+
+/** The needs summed per SKU, in order of first mention: a SKU named twice is checked for both. */
+function perSku(needs: readonly StockNeed[]): StockNeed[] {
+  const sums = new Map<number, StockNeed>()
+  for (const need of needs) {
+    const entry = sums.get(need.sku.id)
+    if (!entry) {
+      sums.set(need.sku.id, { ...need })
+      continue
+    }
+    const total = addMicro(entry.qty, need.qty)
+    if (total === null) throw new RuleError('refused', BOM_MESSAGES.tooLarge(need.sku))
+    entry.qty = total
+  }
+  return [...sums.values()]
+}
+
+/** How the movements of a draw or an addition are described. */
+export interface MovementTag {
+  kind: string
+  userId: number
+  refType: string
+  refId: number
+  note: string
+  at: Date
+}
+
+/**
+ * Takes every need from the warehouse's free stock (on hand less what unshipped packages hold),
+ * all or nothing: when any SKU is short, nothing moves and the refusal names each short SKU.
+ * A draw takes from the balances in the order shipping picks them (locations in code order, then
+ * the unallocated stock), so a staging location coded ahead of the shelves is emptied first. The
+ * lock is the warehouse's, not a place's: what packages hold stays free to ship wherever it lies.
+ * Runs in the caller's transaction.
+ */
+export function drawStock(db: Database.Database, key: StockKey, needs: readonly StockNeed[], tag: MovementTag): void {
+  const shorts: Shortage[] = []
+  const draws: Draw[] = []
+  for (const need of perSku(needs)) {
+    const stock = freeStock(db, key, need.sku.id)
+    if (need.qty > stock.free) shorts.push({ sku: need.sku, need: need.qty, free: stock.free })
+    else draws.push({ need, sources: stock.sources })
+  }
+  if (shorts.length > 0) throw new RuleError('refused', BOM_MESSAGES.shortage(shorts))
+  for (const { need, sources } of draws) {
+    let left = need.qty
+    for (const source of sources) {
+      if (left === 0) break
+      const take = Math.min(left, source.qty)
+      postMovement(db, { ...key, ...tag, skuId: need.sku.id, locationId: source.locationId, qty: -take })
+      left -= take
+    }
+  }
+}
+
+/** Adds every need to the warehouse's unallocated stock (someone puts it away from there). */
+export function addStock(db: Database.Database, key: StockKey, needs: readonly StockNeed[], tag: MovementTag): void {
+  for (const need of needs) postMovement(db, { ...key, ...tag, skuId: need.sku.id, locationId: null, qty: need.qty })
+}
+
+/** A SKU as answers show it. */
+export function skuView(sku: BomSku) {
+  return { id: sku.id, sku_code: sku.code, name: sku.name, unit: sku.unit }
+}
+
+/** A BOM as the transformation screen and the back-office list read it. */
+export function bomView(bom: Bom) {
+  return {
+    id: bom.id,
+    bom_code: bom.code,
+    bom_name: bom.name,
+    version: bom.version,
+    enabled: bom.enabled,
+    finished_sku_id: bom.finished.id,
+    finished_sku: skuView(bom.finished),
+    items: bom.items.map((item) => ({
+      id: item.id,
+      material_sku_id: item.material.id,
+      quantity: microToNumber(item.quantity),
+      unit: item.material.unit,
+      material_sku: skuView(item.material),
+    })),
+  }
+}

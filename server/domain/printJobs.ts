@@ -1,0 +1,144 @@
+import type Database from 'better-sqlite3'
+import { RuleError } from './errors'
+import { parseId } from './lines'
+import { findPrintSource, PRINT_SOURCE_NOUNS, sourceSentence, type PrintSource } from './printSources'
+import { findTemplate, PRINT_SOURCE_TEXTS, type PrintSourceType, type PrintTemplate } from './printTemplates'
+
+/**
+ * Label jobs as the handheld puts them into the queue and follows them. A job names a template,
+ * one object and a number of copies; print stations (printQueue.ts) take it from there.
+ */
+
+export const MAX_COPIES = 99
+
+export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed'
+
+export const PRINT_MESSAGES = {
+  badCopies: `打印份数必须是 1 到 ${MAX_COPIES} 之间的整数`,
+  badTemplateId: '打印模板 ID 必须是正整数',
+  templateNotFound: '打印模板不存在',
+  templateDisabled: (name: string) => `打印模板「${name}」已停用，请选择其他模板`,
+  templateUnsuited: (name: string, type: PrintSourceType) => `打印模板「${name}」不适用于${PRINT_SOURCE_TEXTS[type]}`,
+  badSourceId: '打印对象 ID 必须是正整数',
+  sourceNotFound: (type: PrintSourceType) => sourceSentence(type, '不存在'),
+  otherWarehouse: (type: PrintSourceType, code: string) => `${PRINT_SOURCE_NOUNS[type]} ${code} 不属于当前仓库`,
+  noWarehouse: '请先选择作业仓库',
+  jobNotFound: '打印任务不存在',
+} as const
+
+/** The body of a print request, its shape checked by the route's schema. */
+export interface PrintRequest {
+  template_id: string
+  source_type: PrintSourceType
+  source_id: string
+  warehouse_id?: string | null
+  copies?: unknown
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** Copies as sent: an integer 1–99, or 1 when the member is left out. */
+export function printCopies(value: unknown): number {
+  if (value === undefined || value === null) return 1
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_COPIES) {
+    throw new RuleError('invalid', PRINT_MESSAGES.badCopies)
+  }
+  return value
+}
+
+function requireSource(db: Database.Database, tenantId: number, type: PrintSourceType, given: unknown): PrintSource {
+  const id = parseId(given)
+  if (id === null) throw new RuleError('invalid', PRINT_MESSAGES.badSourceId)
+  const source = findPrintSource(db, tenantId, type, id)
+  if (!source) throw new RuleError('not_found', PRINT_MESSAGES.sourceNotFound(type))
+  return source
+}
+
+/**
+ * The warehouse a print request is checked against: the one it names, or else the object's own
+ * (a SKU has none, so a SKU label needs the warehouse named).
+ */
+export function printWarehouseOf(db: Database.Database, tenantId: number, body: PrintRequest): unknown {
+  if (isGiven(body.warehouse_id)) return body.warehouse_id
+  const source = requireSource(db, tenantId, body.source_type, body.source_id)
+  if (source.warehouseId === null) throw new RuleError('invalid', PRINT_MESSAGES.noWarehouse)
+  return source.warehouseId
+}
+
+function requireTemplate(db: Database.Database, tenantId: number, given: unknown, type: PrintSourceType): PrintTemplate {
+  const id = parseId(given)
+  if (id === null) throw new RuleError('invalid', PRINT_MESSAGES.badTemplateId)
+  const template = findTemplate(db, tenantId, id)
+  if (!template) throw new RuleError('not_found', PRINT_MESSAGES.templateNotFound)
+  if (!template.enabled) throw new RuleError('conflict', PRINT_MESSAGES.templateDisabled(template.name))
+  if (!template.sourceTypes.includes(type)) throw new RuleError('refused', PRINT_MESSAGES.templateUnsuited(template.name, type))
+  return template
+}
+
+export interface QueueInput {
+  tenantId: number
+  userId: number
+  /** The granted warehouse the request works in. */
+  warehouseId: number
+  body: PrintRequest
+  at: Date
+}
+
+/**
+ * Checks a print request and queues its job: copies (400), then the template (exists 404,
+ * enabled 409, suits the kind 422), then the object (exists 404, in the warehouse 422).
+ * Runs inside the write's transaction.
+ */
+export function queuePrintJob(db: Database.Database, input: QueueInput): { job_id: number; status: 'queued' } {
+  const { tenantId, body } = input
+  const copies = printCopies(body.copies)
+  const template = requireTemplate(db, tenantId, body.template_id, body.source_type)
+  const source = requireSource(db, tenantId, body.source_type, body.source_id)
+  if (source.warehouseId !== null && source.warehouseId !== input.warehouseId) {
+    throw new RuleError('refused', PRINT_MESSAGES.otherWarehouse(source.type, source.code))
+  }
+  const id = db
+    .prepare(
+      `INSERT INTO print_jobs (tenant_id, template_id, source_type, source_id, copies, warehouse_id, user_id, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', ?)`,
+    )
+    .run(tenantId, template.id, source.type, source.id, copies, input.warehouseId, input.userId, input.at.toISOString()).lastInsertRowid
+  return { job_id: Number(id), status: 'queued' }
+}
+
+/** A job as the back office or a later screen follows it. */
+export interface PrintJobView {
+  job_id: number
+  status: PrintJobStatus
+  /** Why the station could not print it; null unless failed. */
+  failure_reason: string | null
+  template_id: number
+  source_type: PrintSourceType
+  source_id: number
+  copies: number
+  warehouse_id: number
+  created_at: string
+  finished_at: string | null
+  /** File names in the station's output folder, once printed. */
+  pdf_file: string | null
+  png_file: string | null
+}
+
+/** The tenant's job with that id; a job of another tenant is not told apart from none. */
+export function findPrintJob(db: Database.Database, tenantId: number, given: unknown): PrintJobView {
+  const id = parseId(given)
+  const row =
+    id === null
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT id AS job_id, status, failure_reason, template_id, source_type, source_id, copies, warehouse_id,
+                    created_at, finished_at, pdf_file, png_file
+               FROM print_jobs WHERE id = ? AND tenant_id = ?`,
+          )
+          .get(id, tenantId) as PrintJobView | undefined)
+  if (!row) throw new RuleError('not_found', PRINT_MESSAGES.jobNotFound)
+  return row
+}

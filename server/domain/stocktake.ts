@@ -1,0 +1,159 @@
+import type Database from 'better-sqlite3'
+import { RuleError } from './errors'
+import { checkLines, parseId, type ScanLine } from './lines'
+import { microToNumber } from './quantity'
+
+/**
+ * Stocktake plans: made in the back office for one warehouse, with one line per SKU (optionally
+ * naming the location to count it on) and the book stock when the line was made. The handheld
+ * records counted quantities against a plan that is still open; it never changes stock — the
+ * back office reviews the differences and posts them. A plan is 'pending' until its first count,
+ * then 'counting'; 'done' (or any state but those two) takes no more counts.
+ */
+
+/** The states in which a plan takes counts and waits on the board. */
+export const OPEN_PLAN_STATES = ['pending', 'counting'] as const
+
+/** How the stocktake screen names the counted quantity. */
+export const STOCKTAKE_QTY = '实盘数量'
+
+export const STOCKTAKE_MESSAGES = {
+  notFound: '盘点计划不存在',
+  otherWarehouse: (planNo: string) => `盘点计划 ${planNo} 不属于当前仓库`,
+  closed: (planNo: string) => `盘点计划 ${planNo} 已结束，不能再录入`,
+} as const
+
+export interface StocktakePlanItem {
+  id: number
+  stocktake_no: string
+  name: string
+  status: string
+  created_at: string
+  /** Lines of the plan. */
+  items_count: number
+  /** Lines not yet counted. */
+  uncounted_items_count: number
+}
+
+const OPEN_LIST = OPEN_PLAN_STATES.map((s) => `'${s}'`).join(', ')
+
+/** The open plans of the warehouse, oldest first, with their line counts. */
+export function openPlans(db: Database.Database, tenantId: number, warehouseId: number): StocktakePlanItem[] {
+  return db
+    .prepare(
+      `SELECT p.id, p.plan_no AS stocktake_no, p.name, p.status, p.created_at,
+              COUNT(l.id) AS items_count, COUNT(l.id) - COUNT(l.counted_qty) AS uncounted_items_count
+         FROM stocktake_plans p LEFT JOIN stocktake_lines l ON l.plan_id = p.id AND l.tenant_id = p.tenant_id
+        WHERE p.tenant_id = ? AND p.warehouse_id = ? AND p.status IN (${OPEN_LIST})
+        GROUP BY p.id
+        ORDER BY p.created_at, p.id`,
+    )
+    .all(tenantId, warehouseId) as StocktakePlanItem[]
+}
+
+interface PlanRow {
+  id: number
+  warehouse_id: number
+  plan_no: string
+  status: string
+}
+
+/** The tenant's plan with that id (as the client sends it), in this warehouse and still open. */
+function countablePlan(db: Database.Database, tenantId: number, warehouseId: number, given: unknown): PlanRow {
+  const id = parseId(given)
+  const plan =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+          | PlanRow
+          | undefined)
+  if (!plan) throw new RuleError('not_found', STOCKTAKE_MESSAGES.notFound)
+  if (plan.warehouse_id !== warehouseId) throw new RuleError('refused', STOCKTAKE_MESSAGES.otherWarehouse(plan.plan_no))
+  if (!(OPEN_PLAN_STATES as readonly string[]).includes(plan.status)) throw new RuleError('conflict', STOCKTAKE_MESSAGES.closed(plan.plan_no))
+  return plan
+}
+
+export interface CountInput {
+  tenantId: number
+  warehouseId: number
+  userId: number
+  stocktakeId: unknown
+  scans: readonly ScanLine[]
+  at: Date
+}
+
+export interface CountedLine {
+  sku_id: number
+  sku_code: string
+  /** Units counted. */
+  counted_qty: number
+  /** The line was not in the plan and was added by this count. */
+  added: boolean
+  /** This count replaced an earlier one of the line. */
+  replaced: boolean
+  /** The replaced count in units, or null. */
+  previous_qty: number | null
+}
+
+export interface CountResult {
+  /** The number of plan lines recorded. */
+  stocktake: number
+  stocktake_id: number
+  stocktake_no: string
+  status: 'counting'
+  lines: CountedLine[]
+}
+
+interface LineRow {
+  id: number
+  counted_qty: number | null
+}
+
+/** The SKU's book stock in the whole warehouse, for a line the count adds to the plan. */
+function bookStock(db: Database.Database, tenantId: number, warehouseId: number, skuId: number): number {
+  return db
+    .prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?')
+    .pluck()
+    .get(tenantId, warehouseId, skuId) as number
+}
+
+/**
+ * Records counted quantities on the plan's lines: the line of each scanned SKU gets the count,
+ * the time and the user, replacing an earlier count; a SKU the plan does not list gets a line of
+ * its own (the whole warehouse, with today's book stock). The plan is then 'counting'. Checks
+ * the lines (a count of 0 is a count), then the plan, before the first write; the caller runs it
+ * in the write's transaction. Stock does not move.
+ */
+export function recordCounts(db: Database.Database, input: CountInput): CountResult {
+  const { tenantId, warehouseId, userId, at } = input
+  const lines = checkLines(db, tenantId, input.scans, { subject: STOCKTAKE_QTY, allowZero: true })
+  const plan = countablePlan(db, tenantId, warehouseId, input.stocktakeId)
+
+  const stamp = at.toISOString()
+  const find = db.prepare('SELECT id, counted_qty FROM stocktake_lines WHERE tenant_id = ? AND plan_id = ? AND sku_id = ?')
+  const count = db.prepare('UPDATE stocktake_lines SET counted_qty = ?, counted_at = ?, counted_by = ? WHERE id = ?')
+  const add = db.prepare(
+    `INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, location_id, system_qty, counted_qty, counted_at, counted_by, created_at)
+     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+  )
+  // One answer per plan line; a SKU scanned twice in one request keeps its last count.
+  const recorded = new Map<number, CountedLine>()
+  for (const { sku, qty } of lines) {
+    const line = find.get(tenantId, plan.id, sku.id) as LineRow | undefined
+    const earlier = recorded.get(sku.id)
+    if (line) count.run(qty, stamp, userId, line.id)
+    else add.run(tenantId, plan.id, sku.id, bookStock(db, tenantId, warehouseId, sku.id), qty, stamp, userId, stamp)
+    const before = line?.counted_qty ?? null
+    const previous = earlier ? earlier.previous_qty : before === null ? null : microToNumber(before)
+    recorded.set(sku.id, {
+      sku_id: sku.id,
+      sku_code: sku.code,
+      counted_qty: microToNumber(qty),
+      added: earlier ? earlier.added : !line,
+      replaced: previous !== null,
+      previous_qty: previous,
+    })
+  }
+  db.prepare("UPDATE stocktake_plans SET status = 'counting' WHERE id = ? AND tenant_id = ? AND status = 'pending'").run(plan.id, tenantId)
+  return { stocktake: recorded.size, stocktake_id: plan.id, stocktake_no: plan.plan_no, status: 'counting', lines: [...recorded.values()] }
+}

@@ -1,0 +1,35 @@
+import { openDatabase } from '../db/open'
+import { loadSettings } from '../settings'
+import { runStation } from './station'
+
+const USAGE = '用法：npm run print-station [-- --once]（--once：处理完当前队列后退出）'
+
+/**
+ * `npm run print-station`: the print station with the server's settings (KELVANE_DB,
+ * KELVANE_PRINT_DIR, …). Returns the exit code.
+ */
+export async function runPrintStationCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const unknown = args.filter((arg) => arg !== '--once')
+  if (unknown.length > 0) {
+    console.error(`未知参数：${unknown.join(' ')}\n${USAGE}`)
+    return 2
+  }
+  const once = args.includes('--once')
+  const settings = loadSettings(env)
+  const db = openDatabase(settings.dbPath)
+  const controller = new AbortController()
+  // A stop request lets the job in hand finish; a killed station's job returns to the queue after the time-out.
+  const stop = () => controller.abort()
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  try {
+    if (!once) console.log(`打印站已启动：输出目录 ${settings.printDir}，每 ${settings.printPollMs} 毫秒检查一次队列`)
+    const report = await runStation({ db, settings, once, log: (line) => console.log(line), signal: controller.signal })
+    console.log(`打印站结束：已打印 ${report.printed.length} 个任务，失败 ${report.failed.length} 个`)
+    return 0
+  } finally {
+    process.off('SIGINT', stop)
+    process.off('SIGTERM', stop)
+    db.close()
+  }
+}

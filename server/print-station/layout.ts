@@ -1,0 +1,154 @@
+import bwipjs from 'bwip-js/node'
+import { LabelError, type LabelSpec } from './label'
+
+/**
+ * Where everything of a label goes, in printer dots of a 203 dpi thermal printer. The PDF and
+ * the PNG share this plan, so a module is a whole number of dots on both and the bars are the
+ * same width on office paper as on the label printer.
+ */
+
+export const DPI = 203
+const MM_PER_INCH = 25.4
+
+export function dotsOf(mm: number): number {
+  return Math.round((mm * DPI) / MM_PER_INCH)
+}
+
+export function mmOfDots(dots: number): number {
+  return (dots * MM_PER_INCH) / DPI
+}
+
+/** Narrower modules than 2 dots (0.25 mm) smear on thermal printers; wider than 6 only waste label. */
+const MIN_MODULE = 2
+const MAX_MODULE = 6
+/** Quiet zones in modules: Code 128 needs 10 each side, QR 4. */
+const LINEAR_QUIET = 10
+const MATRIX_QUIET = 4
+
+export interface Box {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+export type Encoded =
+  /** Bar and space widths in modules, bar first. */
+  | { kind: 'linear'; sbs: number[]; modules: number }
+  /** Rows of dark (1) and light (0) modules, `size` × `size`. */
+  | { kind: 'matrix'; pixs: number[]; size: number }
+
+export interface LabelLayout {
+  width: number
+  height: number
+  margin: number
+  symbol: Encoded
+  /** Dots per module. */
+  module: number
+  /** The symbol without its quiet zone. */
+  symbolBox: Box
+  codeBox: Box
+  nameBox: Box
+  align: 'center' | 'left'
+}
+
+function encode(spec: LabelSpec): Encoded {
+  const [first] = bwipjs.raw({ bcid: spec.symbology, text: spec.code })
+  if ('sbs' in first) return { kind: 'linear', sbs: first.sbs, modules: first.sbs.reduce((a, b) => a + b, 0) }
+  return { kind: 'matrix', pixs: first.pixs, size: first.pixx }
+}
+
+function tooNarrow(spec: LabelSpec, needDots: number): LabelError {
+  const need = Math.ceil(mmOfDots(needDots))
+  return new LabelError(`标签尺寸 ${spec.widthMm}×${spec.heightMm}mm 放不下编码 ${spec.code} 的条码（至少需要 ${need}mm）`)
+}
+
+export function planLabel(spec: LabelSpec): LabelLayout {
+  const width = dotsOf(spec.widthMm)
+  const height = dotsOf(spec.heightMm)
+  const margin = Math.max(8, Math.round(Math.min(width, height) * 0.05))
+  const gap = Math.round(margin / 2)
+  const band = Math.min(dotsOf(8), Math.max(dotsOf(2.5), Math.round(height * 0.15)))
+  const symbol = encode(spec)
+  return symbol.kind === 'linear'
+    ? planLinear(spec, symbol, { width, height, margin, gap, band })
+    : planMatrix(spec, symbol, { width, height, margin, gap, band })
+}
+
+interface Frame {
+  width: number
+  height: number
+  margin: number
+  gap: number
+  band: number
+}
+
+/** Name above, bars in the middle, the code under them; the block centred on the label. */
+function planLinear(spec: LabelSpec, symbol: Extract<Encoded, { kind: 'linear' }>, f: Frame): LabelLayout {
+  const span = symbol.modules + 2 * LINEAR_QUIET
+  const module = Math.min(MAX_MODULE, Math.floor((f.width - 2 * f.margin) / span))
+  if (module < MIN_MODULE) throw tooNarrow(spec, span * MIN_MODULE + 2 * f.margin)
+  const room = f.height - 2 * f.margin - 2 * (f.band + f.gap)
+  if (room < dotsOf(5)) throw tooNarrow(spec, 2 * f.margin + 2 * (f.band + f.gap) + dotsOf(5))
+  const bars = Math.min(room, dotsOf(25))
+  const top = Math.round((f.height - (bars + 2 * (f.band + f.gap))) / 2)
+  const w = symbol.modules * module
+  const textWidth = f.width - 2 * f.margin
+  return {
+    width: f.width,
+    height: f.height,
+    margin: f.margin,
+    symbol,
+    module,
+    symbolBox: { x: Math.round((f.width - w) / 2), y: top + f.band + f.gap, w, h: bars },
+    nameBox: { x: f.margin, y: top, w: textWidth, h: f.band },
+    codeBox: { x: f.margin, y: top + f.band + f.gap + bars + f.gap, w: textWidth, h: f.band },
+    align: 'center',
+  }
+}
+
+/** A wide label: the QR code left, code and name right. A tall one: the QR code above them. */
+function planMatrix(spec: LabelSpec, symbol: Extract<Encoded, { kind: 'matrix' }>, f: Frame): LabelLayout {
+  const span = symbol.size + 2 * MATRIX_QUIET
+  const wide = f.width >= f.height * 1.2
+  const room = wide
+    ? Math.min(f.height - 2 * f.margin, Math.round((f.width - 2 * f.margin) * 0.5))
+    : Math.min(f.width - 2 * f.margin, Math.round((f.height - 2 * f.margin) * 0.6))
+  // bwip-js draws a 2D module as 2 × its scale pixels, so matrix modules are an even number of dots.
+  const module = 2 * Math.floor(room / span / 2)
+  if (module < MIN_MODULE) throw tooNarrow(spec, span * MIN_MODULE + 2 * f.margin)
+  const side = symbol.size * module
+  const quiet = MATRIX_QUIET * module
+  if (wide) {
+    const x = f.margin + quiet
+    const y = Math.round((f.height - side) / 2)
+    const textX = x + side + quiet
+    const textWidth = f.width - f.margin - textX
+    return {
+      width: f.width,
+      height: f.height,
+      margin: f.margin,
+      symbol,
+      module,
+      symbolBox: { x, y, w: side, h: side },
+      codeBox: { x: textX, y, w: textWidth, h: f.band },
+      nameBox: { x: textX, y: y + f.band + f.gap, w: textWidth, h: Math.max(f.band, side - f.band - f.gap) },
+      align: 'left',
+    }
+  }
+  const x = Math.round((f.width - side) / 2)
+  const y = f.margin + quiet
+  const textWidth = f.width - 2 * f.margin
+  const codeY = y + side + quiet
+  return {
+    width: f.width,
+    height: f.height,
+    margin: f.margin,
+    symbol,
+    module,
+    symbolBox: { x, y, w: side, h: side },
+    codeBox: { x: f.margin, y: codeY, w: textWidth, h: f.band },
+    nameBox: { x: f.margin, y: codeY + f.band + f.gap, w: textWidth, h: Math.max(f.band, f.height - f.margin - (codeY + f.band + f.gap)) },
+    align: 'center',
+  }
+}
