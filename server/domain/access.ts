@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
+import { statement } from '../db/statements'
 
 /**
  * Who may do what: sign-in accounts, sessions and warehouse grants, as stored. These functions
@@ -28,8 +29,8 @@ export function createSession(
 ): { token: string; expiresAt: number } {
   const token = randomBytes(32).toString('base64url')
   const expiresAt = input.now + Math.round(input.ttlHours * 3_600_000)
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(input.now)
-  db.prepare('INSERT INTO sessions (token_hash, tenant_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(input.now)
+  statement(db, 'INSERT INTO sessions (token_hash, tenant_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     hashToken(token),
     input.tenantId,
     input.userId,
@@ -55,8 +56,8 @@ interface SessionRow {
  */
 export function sessionOfToken(db: Database.Database, token: string, now: number): Session | null {
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
+  const row = statement(
+      db,
       `SELECT s.tenant_id, s.user_id, s.expires_at, u.username, u.name, u.role, u.can_post_stock
          FROM sessions s JOIN users u ON u.id = s.user_id AND u.tenant_id = s.tenant_id
         WHERE s.token_hash = ? AND u.enabled = 1`,
@@ -64,7 +65,7 @@ export function sessionOfToken(db: Database.Database, token: string, now: number
     .get(tokenHash) as SessionRow | undefined
   if (!row) return null
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
     return null
   }
   return {
@@ -96,8 +97,8 @@ export interface WarehouseRow {
 export function grantedWarehouse(db: Database.Database, session: Session, given: unknown): WarehouseRow | undefined {
   const id = typeof given === 'string' && /^\d{1,15}$/.test(given.trim()) ? Number(given) : given
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT w.id, w.tenant_id, w.code, w.name, w.type, w.location, w.status
          FROM warehouses w
          JOIN user_warehouses g ON g.warehouse_id = w.id AND g.user_id = ? AND g.tenant_id = w.tenant_id
@@ -125,8 +126,8 @@ export interface LoginAccount {
  * else the oldest, and one code always finds the same tenant.
  */
 export function findLoginAccount(db: Database.Database, tenantCode: string, username: string): LoginAccount | undefined {
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT u.id, u.tenant_id, u.username, u.name, u.role, u.password_hash,
               t.code AS tenant_code, t.name AS tenant_name
          FROM users u JOIN tenants t ON t.id = u.tenant_id

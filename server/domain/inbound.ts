@@ -4,6 +4,7 @@ import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
 import { addMicro } from './quantity'
 import { postMovement } from './stock'
 import { recordDocument } from './stockDocuments'
+import { statement } from '../db/statements'
 
 export const INBOUND_MESSAGES = {
   purchaseOrder: '采购单已关闭或不存在',
@@ -45,8 +46,7 @@ function receivingOrder(db: Database.Database, tenantId: number, warehouseId: nu
   const order =
     orderId === null
       ? undefined
-      : (db
-          .prepare('SELECT id, po_no, warehouse_id, status FROM purchase_orders WHERE id = ? AND tenant_id = ?')
+      : (statement(db, 'SELECT id, po_no, warehouse_id, status FROM purchase_orders WHERE id = ? AND tenant_id = ?')
           .get(orderId, tenantId) as OrderRow | undefined)
   if (!order || !(RECEIVING as readonly string[]).includes(order.status)) {
     throw new RuleError('refused', INBOUND_MESSAGES.purchaseOrder)
@@ -63,9 +63,10 @@ function receivingOrder(db: Database.Database, tenantId: number, warehouseId: nu
  * stays 'partial' and keeps taking receipts.
  */
 function recordOnOrder(db: Database.Database, tenantId: number, order: OrderRow, lines: CheckedLine[]): void {
-  const find = db.prepare('SELECT id, received_qty FROM purchase_order_lines WHERE tenant_id = ? AND purchase_order_id = ? AND sku_id = ?')
-  const update = db.prepare('UPDATE purchase_order_lines SET received_qty = ? WHERE id = ?')
-  const insert = db.prepare(
+  const find = statement(db, 'SELECT id, received_qty FROM purchase_order_lines WHERE tenant_id = ? AND purchase_order_id = ? AND sku_id = ?')
+  const update = statement(db, 'UPDATE purchase_order_lines SET received_qty = ? WHERE id = ?')
+  const insert = statement(
+    db,
     'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (?, ?, ?, 0, ?)',
   )
   for (const { sku, qty } of lines) {
@@ -78,14 +79,14 @@ function recordOnOrder(db: Database.Database, tenantId: number, order: OrderRow,
     if (received === null) throw new RuleError('refused', INBOUND_MESSAGES.orderLineFull(order.po_no, sku.code))
     update.run(received, line.id)
   }
-  const { ordered, short } = db
-    .prepare(
+  const { ordered, short } = statement(
+      db,
       `SELECT COUNT(*) AS ordered, COALESCE(SUM(received_qty < ordered_qty), 0) AS short
          FROM purchase_order_lines WHERE tenant_id = ? AND purchase_order_id = ? AND ordered_qty > 0`,
     )
     .get(tenantId, order.id) as { ordered: number; short: number }
   const status = ordered > 0 && short === 0 ? 'received' : 'partial'
-  db.prepare('UPDATE purchase_orders SET status = ? WHERE id = ? AND tenant_id = ?').run(status, order.id, tenantId)
+  statement(db, 'UPDATE purchase_orders SET status = ? WHERE id = ? AND tenant_id = ?').run(status, order.id, tenantId)
 }
 
 /**

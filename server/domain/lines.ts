@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { fitsDecimals, MAX_DECIMALS, quantityFromJson } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * The checks of the lines of a stock write, in one place and one order for every write:
@@ -115,8 +116,7 @@ export function findSku(db: Database.Database, tenantId: number, given: unknown)
   const row =
     id === null
       ? undefined
-      : (db
-          .prepare('SELECT id, code, name, enabled, unit, decimals FROM skus WHERE id = ? AND tenant_id = ?')
+      : (statement(db, 'SELECT id, code, name, enabled, unit, decimals FROM skus WHERE id = ? AND tenant_id = ?')
           .get(id, tenantId) as SkuRow | undefined)
   if (!row) throw new RuleError('refused', LINE_MESSAGES.unknownSku(given))
   return { id: row.id, code: row.code, name: row.name, enabled: row.enabled === 1, unit: row.unit, decimals: row.decimals }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { addMicro, MAX_MICRO } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * Locked stock. What the packages of a warehouse hold until they ship is reserved in that
@@ -42,8 +43,8 @@ const sum = (a: number, b: number) => addMicro(a, b) ?? MAX_MICRO
 export function lockedBySku(db: Database.Database, key: StockKey, skuIds: readonly number[]): Map<number, number> {
   const locked = new Map<number, number>()
   if (skuIds.length === 0) return locked
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT l.sku_id AS skuId, l.qty
          FROM package_lines l
          JOIN packages p ON p.id = l.package_id AND p.tenant_id = l.tenant_id
@@ -58,8 +59,8 @@ export function lockedBySku(db: Database.Database, key: StockKey, skuIds: readon
 /** Every positive balance of the SKUs in the warehouse, per SKU in the order shipping picks. */
 export function pickSources(db: Database.Database, key: StockKey, skuIds: readonly number[]): PickSource[] {
   if (skuIds.length === 0) return []
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT b.sku_id AS skuId, b.location_id AS locationId, b.qty
          FROM stock_balances b LEFT JOIN locations l ON l.id = b.location_id AND l.tenant_id = b.tenant_id
         WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.qty > 0

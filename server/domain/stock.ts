@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { addMicro, formatMicro, MAX_MICRO } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * The stock ledger. Every change of stock is one row in stock_movements, and the matching row of
@@ -43,8 +44,8 @@ export interface BalanceKey {
 
 /** The balance in millionths; 0 where no row exists. */
 export function balanceOf(db: Database.Database, key: BalanceKey): number {
-  const row = db
-    .prepare(
+  const row = statement(
+      db,
       `SELECT qty FROM stock_balances
         WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ? AND location_id IS ?`,
     )
@@ -58,8 +59,7 @@ export function unallocatedOf(db: Database.Database, key: Omit<BalanceKey, 'loca
 
 function place(db: Database.Database, input: MovementInput): string {
   if (input.locationId === null) return '待上架'
-  const loc = db
-    .prepare('SELECT code FROM locations WHERE id = ? AND tenant_id = ? AND warehouse_id = ?')
+  const loc = statement(db, 'SELECT code FROM locations WHERE id = ? AND tenant_id = ? AND warehouse_id = ?')
     .get(input.locationId, input.tenantId, input.warehouseId) as { code: string } | undefined
   if (!loc) throw new RuleError('not_found', '库位不存在')
   return `库位 ${loc.code}`
@@ -68,11 +68,10 @@ function place(db: Database.Database, input: MovementInput): string {
 function post(db: Database.Database, input: MovementInput): MovementResult {
   if (!Number.isSafeInteger(input.qty) || input.qty === 0) throw new RuleError('invalid', '数量必须是非零整数')
   if (!input.kind) throw new Error('a movement needs a kind')
-  const warehouse = db
-    .prepare('SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?')
+  const warehouse = statement(db, 'SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?')
     .get(input.warehouseId, input.tenantId)
   if (!warehouse) throw new RuleError('not_found', '仓库不存在')
-  const sku = db.prepare('SELECT code, name FROM skus WHERE id = ? AND tenant_id = ?').get(input.skuId, input.tenantId) as
+  const sku = statement(db, 'SELECT code, name FROM skus WHERE id = ? AND tenant_id = ?').get(input.skuId, input.tenantId) as
     | { code: string; name: string }
     | undefined
   if (!sku) throw new RuleError('not_found', 'SKU 不存在')
@@ -91,19 +90,20 @@ function post(db: Database.Database, input: MovementInput): MovementResult {
     )
   }
   const at = (input.at ?? new Date()).toISOString()
-  const updated = db
-    .prepare(
+  const updated = statement(
+      db,
       `UPDATE stock_balances SET qty = ?, updated_at = ?
         WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ? AND location_id IS ?`,
     )
     .run(next, at, input.tenantId, input.warehouseId, input.skuId, input.locationId)
   if (updated.changes === 0) {
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO stock_balances (tenant_id, warehouse_id, sku_id, location_id, qty, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(input.tenantId, input.warehouseId, input.skuId, input.locationId, next, at)
   }
-  const movement = db
-    .prepare(
+  const movement = statement(
+      db,
       `INSERT INTO stock_movements
          (tenant_id, warehouse_id, sku_id, location_id, qty, kind, ref_type, ref_id, note, user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

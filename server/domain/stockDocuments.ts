@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { LINE_MESSAGES } from './lines'
 import { addMicro } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * Stock documents: each receipt (IN-2026-0001) and each direct issue (OUT-2026-0001) is one
@@ -60,15 +61,15 @@ export function recordDocument(db: Database.Database, input: DocumentInput): Doc
   }
   const docNo = nextDocNo(db, input.tenantId, input.kind, input.at)
   const id = Number(
-    db
-      .prepare(
+    statement(
+        db,
         `INSERT INTO stock_documents (tenant_id, warehouse_id, kind, doc_no, purchase_order_id, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(input.tenantId, input.warehouseId, input.kind, docNo, input.purchaseOrderId ?? null, input.userId, input.at.toISOString())
       .lastInsertRowid,
   )
-  const insertLine = db.prepare('INSERT INTO stock_document_lines (tenant_id, document_id, sku_id, qty) VALUES (?, ?, ?, ?)')
+  const insertLine = statement(db, 'INSERT INTO stock_document_lines (tenant_id, document_id, sku_id, qty) VALUES (?, ?, ?, ?)')
   for (const [skuId, qty] of sums) insertLine.run(input.tenantId, id, skuId, qty)
   return { id, docNo }
 }
@@ -95,8 +96,8 @@ export interface StockDocumentLine {
 
 /** The tenant's document of that number (letter case aside), or undefined. */
 export function findDocument(db: Database.Database, tenantId: number, docNo: string): StockDocument | undefined {
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT id, tenant_id, warehouse_id, kind, doc_no, purchase_order_id, user_id, created_at
          FROM stock_documents WHERE tenant_id = ? AND doc_no = ? COLLATE NOCASE`,
     )
@@ -104,8 +105,8 @@ export function findDocument(db: Database.Database, tenantId: number, docNo: str
 }
 
 export function documentLines(db: Database.Database, doc: StockDocument): StockDocumentLine[] {
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT l.sku_id, s.code AS sku_code, s.name AS sku_name, s.unit, l.qty
          FROM stock_document_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
         WHERE l.document_id = ? AND l.tenant_id = ? ORDER BY l.id`,

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type {} from './deps'
 import { HttpError, type OkEnvelope } from './envelope'
+import { statement } from '../db/statements'
 
 export const IDEMPOTENCY_MESSAGES = {
   missing: '缺少 Idempotency-Key 请求头',
@@ -75,7 +76,7 @@ function purgeExpired(db: Database.Database, now: number): void {
   const last = lastPurge.get(db)
   if (last !== undefined && now - last < PURGE_INTERVAL_MS && now >= last) return
   lastPurge.set(db, now)
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(now - KEY_RETENTION_MS)
+  statement(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - KEY_RETENTION_MS)
 }
 
 interface StoredReply {
@@ -116,8 +117,7 @@ export function idempotent(
   purgeExpired(db, now)
 
   const run = db.transaction((): { replayed: boolean; body: string } => {
-    const stored = db
-      .prepare('SELECT request_hash, status, body FROM idempotency_keys WHERE tenant_id = ? AND key = ?')
+    const stored = statement(db, 'SELECT request_hash, status, body FROM idempotency_keys WHERE tenant_id = ? AND key = ?')
       .get(session.tenantId, key) as StoredReply | undefined
     if (stored) {
       if (stored.request_hash !== hash) throw new HttpError(422, IDEMPOTENCY_MESSAGES.mismatch)
@@ -127,7 +127,8 @@ export function idempotent(
     if (data instanceof Promise) throw new Error('idempotent() write must be synchronous')
     const envelope: OkEnvelope<unknown> = { code: 0, message: 'ok', data, requestId: request.id }
     const body = JSON.stringify(envelope)
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO idempotency_keys (tenant_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(session.tenantId, key, hash, 200, body, now)
     return { replayed: false, body }
