@@ -7,6 +7,8 @@ import { writeBarcodeVideo, writeBlankVideo, type Symbology } from './barcodes'
 export const fixtureVideos: Record<string, { symbology: Symbology; text: string } | null> = {
   'sku-code128': { symbology: 'code128', text: demoCodes.skus.scanner.code128 },
   'sku-ean13': { symbology: 'ean13', text: demoCodes.skus.labels.ean13 },
+  'sku-crate-code128': { symbology: 'code128', text: demoCodes.skus.crate.code128 },
+  'sku-tape-ean13': { symbology: 'ean13', text: demoCodes.skus.tape.ean13 },
   'package-printed': { symbology: 'code128', text: demoCodes.packages.printed },
   'location-a0102': { symbology: 'code128', text: demoCodes.locations.main[1].barcode },
   blank: null,
