@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
 import { loadSettings } from '../settings'
-import { seededDatabase, startBackEndProcess, type BackEndProcess } from '../testing'
+import { loginOver, seededDatabaseFile, startBackEndProcesses, type BackEndProcess, type SeededDatabaseFile } from '../testing'
 
 // A real race: two back-end processes, each with its own connection to one database file, get
 // the execution of one proposal 50 times at once, every attempt with a new idempotency key (as
@@ -16,22 +13,17 @@ import { seededDatabase, startBackEndProcess, type BackEndProcess } from '../tes
 const REQUESTS = 50
 const password = loadSettings({}).demoPassword
 
-let dir: string
-let dbPath: string
+let file: SeededDatabaseFile
 let servers: BackEndProcess[] = []
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvane-ai-race-'))
-  dbPath = join(dir, 'kelvane.db')
-  const image = seededDatabase(password)
-  writeFileSync(dbPath, image.serialize())
-  image.close()
-  servers = await Promise.all([startBackEndProcess(dbPath), startBackEndProcess(dbPath)])
+  file = seededDatabaseFile('kelvane-ai-race-', password)
+  servers = await startBackEndProcesses(2, file.dbPath)
 }, 60_000)
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()))
-  rmSync(dir, { recursive: true, force: true })
+  file?.remove()
 })
 
 async function call(url: string, path: string, headers: Record<string, string>, body: unknown, key: string) {
@@ -45,13 +37,7 @@ async function call(url: string, path: string, headers: Record<string, string>, 
 
 describe('concurrent executions of one proposal from two processes', () => {
   it(`post once for ${REQUESTS} executions, and every one answers the first result`, async () => {
-    const login = await fetch(`${servers[0].url}/api/mobile/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'demo', password, tenant_code: 'DEMO' }),
-    })
-    const { data } = (await login.json()) as { data: { token: string; tenant: { id: number } } }
-    const headers = { Authorization: `Bearer ${data.token}`, 'X-Tenant-Id': String(data.tenant.id) }
+    const headers = await loginOver(servers[0].url, 'demo', password)
     // Asked of one process, executed through both: the signing secret is the database's.
     const asked = await call(servers[1].url, '/api/ai/ask', headers, { question: '入库 SKU：TB-002 数量：20 仓库：主仓' }, 'race-ask')
     const proposal = asked.body.data.proposal
@@ -64,7 +50,7 @@ describe('concurrent executions of one proposal from two processes', () => {
     const results = new Set(answers.map((a) => JSON.stringify(a.body.data)))
     expect(results.size).toBe(1)
 
-    const db = openDatabase(dbPath)
+    const db = openDatabase(file.dbPath)
     try {
       const movements = db
         .prepare("SELECT COUNT(*) AS n, SUM(m.qty) AS qty FROM stock_movements m JOIN skus s ON s.id = m.sku_id WHERE s.code = 'TB-002'")

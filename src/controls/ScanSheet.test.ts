@@ -185,6 +185,41 @@ describe('ScanSheet layout', () => {
     expect(log).toEqual([['update:visible', false]])
     expect(decoders[0].stops).toBe(1)
   })
+
+  /** The sheet shown from a focused button of the screen. */
+  async function shownFromButton() {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const sheet = await mountSheet({ visible: false })
+    await sheet.wrapper.setProps({ visible: true })
+    await flushPromises()
+    return { ...sheet, opener }
+  }
+
+  it('takes the focus while shown and keeps it inside: Tab runs round its controls', async () => {
+    const { wrapper, opener } = await shownFromButton()
+    const panel = wrapper.get('[role="dialog"]').element
+    expect(document.activeElement).toBe(panel)
+    opener.focus()
+    expect(document.activeElement).toBe(panel)
+    // The last control that takes the focus while the camera runs ("重新扫描" is off).
+    ;(button(wrapper, '手动输入').element as HTMLElement).focus()
+    await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(wrapper.get('button[aria-label="关闭"]').element)
+  })
+
+  it.each<[string, (w: VueWrapper) => Promise<unknown>]>([
+    ['the close button', (w) => w.get('button[aria-label="关闭"]').trigger('click')],
+    ['Esc', (w) => w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })],
+    ['a backdrop tap', (w) => w.get('.scan-sheet').trigger('click')],
+  ])('closed by %s, gives the focus back to where it was', async (_name, act) => {
+    const { wrapper, log, opener } = await shownFromButton()
+    await act(wrapper)
+    await flushPromises()
+    expect(log).toEqual([['update:visible', false]])
+    expect(document.activeElement).toBe(opener)
+  })
 })
 
 describe('ScanSheet resolution', () => {

@@ -1,13 +1,15 @@
 // The set-up that client tests share. `useLoopbackClient`: a loopback back end for the API client,
 // and before each test cleared storage, fresh stores and the client's credentials.
 // `useScreenHarness` adds what screen tests need on top: the toasts of this test only, and the
-// unmounting of what the test mounted.
+// unmounting of what the test mounted, and `mountScreen` to mount a screen through the router's view.
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import type { Component } from 'vue'
 import { configureApiClient, setClientCredentials } from '../api'
 import { toastService } from '../toast'
 import { startLoopbackServer, type LoopbackServer, type Responder } from './loopbackServer'
+import { mountScreen, type MountedScreen, type ScreenMountOptions } from './mountScreen'
 
 export interface LoopbackClientOptions {
   /** Token and tenant id the client sends; `null` for tests that start signed out. */
@@ -26,6 +28,8 @@ export interface ScreenHarness extends LoopbackClient {
   toasts(): string[]
   /** Wrappers put here are unmounted after each test (unless the test did it). */
   mounted: VueWrapper[]
+  /** `mountScreen` with the view put in `mounted`. */
+  mountScreen(screen: Component, options: ScreenMountOptions): Promise<MountedScreen>
 }
 
 /** Registers its hooks in the file or `describe` block it is called in. */
@@ -88,5 +92,10 @@ export function useScreenHarness(options: LoopbackClientOptions = {}): ScreenHar
     server,
     toasts: () => toastService.toasts.filter((t) => !seenToasts.has(t.id)).map((t) => `${t.kind}:${t.message}`),
     mounted,
+    mountScreen: async (screen, options) => {
+      const shown = await mountScreen(screen, options)
+      mounted.push(shown.view)
+      return shown
+    },
   }
 }

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiError } from '../../core/api'
+import { useToastLog } from '../../core/testing/composableFakes'
 import { deferred, type Deferred } from '../../core/testing/deferred'
-import { toastService } from '../../core/toast'
 import type { AiAskResult, AiConversationSummary, AiExecution, AiMessages, AiProposal } from './aiApi'
 import { useAiAssistant } from './useAiAssistant'
 
@@ -43,7 +43,7 @@ const stored: AiMessages = {
   ],
 }
 
-const toasts: string[] = []
+const toasts = useToastLog()
 let calls: { ask: Array<[string, number | null]>; list: number; load: number[]; execute: AiProposal[]; cancel: AiProposal[] }
 let answers: {
   ask: Array<Deferred<AiAskResult>>
@@ -92,17 +92,6 @@ async function askDone(ai: Assistant, result = asked()) {
 beforeEach(() => {
   calls = { ask: [], list: 0, load: [], execute: [], cancel: [] }
   answers = { ask: [], list: [], load: [], execute: [], cancel: [] }
-  toasts.length = 0
-  for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-    vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-      toasts.push(`${kind}:${message}`)
-      return 0
-    })
-  }
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 describe('opening the screen', () => {

@@ -1,78 +1,38 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
-import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
+import type { Router } from 'vue-router'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk } from '../../core/testing/loopbackServer'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import InventorySearchView from './InventorySearchView.vue'
-
-class FakeDecoder implements BarcodeDecoder {
-  options: DecoderStartOptions | null = null
-  async start(options: DecoderStartOptions) {
-    this.options = options
-  }
-  async stop() {}
-  clear() {}
-  torchAvailable() {
-    return false
-  }
-  async setTorch() {}
-}
 
 const stock = [
   { id: 1, sku: 'SKU-1001', name: '工业扫码枪 X1', location_code: 'A-01-01', quantity: 1234.5678, locked_qty: 1200, barcode: '6901234567892' },
   { id: 2, sku_code: 'SKU-1002', name: '热敏标签纸', locationCode: 'B-02-01', available_qty: '7', lockedQuantity: 0 },
 ]
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
-let decoders: FakeDecoder[]
-let resolved: string[]
-let feedback: string[]
+const { server, toasts, mountScreen } = useScreenHarness()
+const { decoders, resolved, feedback, read } = useFakeScanner()
 let router: Router
 
 beforeEach(() => {
   server.respond((_req, res) => sendOk(res, { items: stock, page: 1, pageSize: 20, total: 2 }))
-  decoders = []
-  resolved = []
-  scannerSeam.createDecoder = () => {
-    const d = new FakeDecoder()
-    decoders.push(d)
-    return d
-  }
-  scannerSeam.resolveScan = async (text) => {
-    resolved.push(text)
-    return { matched: [] }
-  }
-  feedback = []
-  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
 
 async function mountSearch(withWarehouse = true) {
   if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/inventory-search', component: InventorySearchView },
-      { path: '/m/warehouse-select', component: { render: () => h('p', 'select') } },
-    ],
-  })
-  await router.push('/m/inventory-search')
-  // Through the router's view, as in the app: the screen's leave guard needs its route record.
-  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
+  const shown = await mountScreen(InventorySearchView, { route: { path: '/m/inventory-search' }, pages: ['/m/warehouse-select'] })
+  router = shown.router
+  const view = shown.view
   await flushPromises()
   return view
 }
@@ -93,9 +53,7 @@ async function answered(view: VueWrapper) {
 async function scan(view: VueWrapper, text: string) {
   await view.get('button[aria-label="扫描"]').trigger('click')
   await flushPromises()
-  const decoder = decoders.at(-1)
-  if (!decoder?.options) throw new Error('the camera did not start')
-  decoder.options.onDecoded(text)
+  await read(text)
   await answered(view)
 }
 

@@ -1,31 +1,16 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
-import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk, type RecordedRequest, type Responder } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import PrintLabelView from './PrintLabelView.vue'
 
 // The camera and the resolver sit behind the scan sheet's seam; templates and
 // jobs come from a real loopback server.
-class FakeDecoder implements BarcodeDecoder {
-  options: DecoderStartOptions | null = null
-  async start(options: DecoderStartOptions) {
-    this.options = options
-  }
-  async stop() {}
-  clear() {}
-  torchAvailable() {
-    return false
-  }
-  async setTorch() {}
-}
-
 const location: ScanMatch = { type: 'location', id: '4', label: 'A-01-02', sub: '库位' }
 const processOrder: ScanMatch = { type: 'process_order', id: '21', label: 'MO-2026-0001', sub: '加工单' }
 const order: ScanMatch = { type: 'purchase_order', id: '3', label: 'PO-2026-0001', sub: '采购单' }
@@ -36,10 +21,8 @@ const templateList = [
   { id: 7, name: '无尺寸' },
 ]
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
-let decoders: FakeDecoder[]
-let feedback: string[]
+const { server, toasts, mountScreen: mountRouted } = useScreenHarness()
+const { decoders, feedback, read } = useFakeScanner(codes)
 let loaded: string[]
 
 /** Templates from `templates`, jobs from `job`. */
@@ -49,21 +32,11 @@ function backEnd(templates: Responder, job: Responder = (_req, res) => sendOk(re
 
 beforeEach(() => {
   backEnd((_req, res) => sendOk(res, { items: templateList }))
-  decoders = []
-  scannerSeam.createDecoder = () => {
-    const d = new FakeDecoder()
-    decoders.push(d)
-    return d
-  }
-  scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  feedback = []
-  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
   loaded = []
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
@@ -71,34 +44,18 @@ afterEach(() => {
 /** Mounts the screen and, unless told not to, waits until its template load has settled. */
 async function mountScreen(withWarehouse = true, settle = true) {
   if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/home', name: 'home', component: { template: '<p>home</p>' } },
-      {
-        path: '/m/print-label',
-        name: 'print-label',
-        component: PrintLabelView,
-        props: { loadPage: (href: string) => loaded.push(href) },
-      },
-      { path: '/m/warehouse-select', name: 'warehouse-select', component: { template: '<p>select</p>' } },
+  const { view, router } = await mountRouted(PrintLabelView, {
+    route: { path: '/m/print-label', name: 'print-label', props: { loadPage: (href: string) => loaded.push(href) } },
+    from: '/m/home',
+    pages: [
+      { path: '/m/home', name: 'home' },
+      { path: '/m/warehouse-select', name: 'warehouse-select' },
     ],
   })
-  await router.push('/m/home')
-  await router.push('/m/print-label')
-  // Through the router's view, as in the app: the leave guard belongs to the route's component.
-  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
   await flushPromises()
   if (settle) await expect.poll(() => view.text().includes('正在加载可用打印模板…')).toBe(false)
   await flushPromises()
   return { view, router }
-}
-
-function button(view: VueWrapper, text: string) {
-  const found = view.findAll('button').filter((b) => b.text() === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[0]
 }
 
 const objectField = (view: VueWrapper) => view.get('input[aria-label="打印对象 ID"]')
@@ -110,14 +67,11 @@ const bodyOf = (r: RecordedRequest) => JSON.parse(r.body) as Record<string, unkn
 async function scan(view: VueWrapper, text: string) {
   await scanButton(view).trigger('click')
   await flushPromises()
-  const decoder = decoders.at(-1)
-  if (!decoder?.options) throw new Error('the camera did not start')
-  decoder.options.onDecoded(text)
-  await flushPromises()
+  await read(text)
 }
 
 async function print(view: VueWrapper) {
-  const submit = button(view, '提交打印')
+  const submit = buttonNamed(view, '提交打印')
   await submit.trigger('click')
   await expect.poll(() => submit.text()).toBe('提交打印')
   await flushPromises()
@@ -227,10 +181,10 @@ describe('PrintLabelView', () => {
     const { view } = await mountScreen(true, false)
     await expect.poll(() => release !== null).toBe(true)
     expect(view.get('[role="status"]').text()).toBe('正在加载可用打印模板…')
-    expect(button(view, '提交打印').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交打印').attributes('disabled')).toBeDefined()
     release!()
     await expect.poll(() => view.findAll('.print-label__template').length).toBe(3)
-    expect(button(view, '提交打印').attributes('disabled')).toBeUndefined()
+    expect(buttonNamed(view, '提交打印').attributes('disabled')).toBeUndefined()
   })
 
   it('an empty list shows the empty card and disables the field, scan and submit', async () => {
@@ -238,7 +192,7 @@ describe('PrintLabelView', () => {
     const { view } = await mountScreen()
     expect(view.get('.empty-card').text()).toContain('暂无可用打印模板')
     expect(view.get('.empty-card').text()).toContain('请在管理端启用标签模板后再提交打印。')
-    for (const control of [objectField(view), scanButton(view), button(view, '提交打印')]) {
+    for (const control of [objectField(view), scanButton(view), buttonNamed(view, '提交打印')]) {
       expect(control.attributes('disabled')).toBeDefined()
     }
   })
@@ -250,8 +204,8 @@ describe('PrintLabelView', () => {
     expect(card.text()).toContain('打印模板加载失败')
     expect(card.text()).toContain('打印服务不可用')
     expect(toasts()).toEqual(['error:打印服务不可用'])
-    expect(button(view, '提交打印').attributes('disabled')).toBeDefined()
-    await button(view, '重新加载页面').trigger('click')
+    expect(buttonNamed(view, '提交打印').attributes('disabled')).toBeDefined()
+    await buttonNamed(view, '重新加载页面').trigger('click')
     expect(loaded).toEqual(['/m/print-label'])
     // No retry within the screen.
     expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(1)
@@ -263,7 +217,7 @@ describe('PrintLabelView', () => {
     const { view } = await mountScreen(false)
     expect(view.get('.warehouse-required').text()).toContain('打印对象需要按当前仓库校验，请先确定作业仓库。')
     expect(scanButton(view).attributes('disabled')).toBeDefined()
-    expect(button(view, '提交打印').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交打印').attributes('disabled')).toBeDefined()
     for (const key of [...'LOC-A0102', 'Enter']) {
       now.t += 4
       document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
@@ -297,7 +251,7 @@ describe('PrintLabelView', () => {
     const leaving = router.push('/m/home')
     await flushPromises()
     expect(dialog()?.textContent).toContain('放弃当前作业？')
-    await button(view, '继续作业').trigger('click')
+    await buttonNamed(view, '继续作业').trigger('click')
     await leaving
     expect(router.currentRoute.value.name).toBe('print-label')
 

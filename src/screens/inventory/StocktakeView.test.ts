@@ -1,30 +1,16 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ServerResponse } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
-import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
+import type { Router } from 'vue-router'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import StocktakeView from './StocktakeView.vue'
-
-class FakeDecoder implements BarcodeDecoder {
-  options: DecoderStartOptions | null = null
-  async start(options: DecoderStartOptions) {
-    this.options = options
-  }
-  async stop() {}
-  clear() {}
-  torchAvailable() {
-    return false
-  }
-  async setTorch() {}
-}
 
 const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
 const location: ScanMatch = { type: 'location', id: '4', label: 'A-01-01', sub: '库位' }
@@ -34,47 +20,27 @@ const plans = [
   { id: 2, stocktake_no: 'ST-2026-0002', name: '', uncounted_items_count: 3 },
 ]
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
-let decoders: FakeDecoder[]
-let feedback: string[]
+const { server, toasts, mountScreen } = useScreenHarness()
+const { decoders, feedback, read } = useFakeScanner(codes)
 let router: Router
 let planAnswer: (res: ServerResponse) => void
 
 beforeEach(() => {
   planAnswer = (res) => sendOk(res, { items: plans })
   server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendOk(res, { stocktake: 1 })))
-  decoders = []
-  scannerSeam.createDecoder = () => {
-    const d = new FakeDecoder()
-    decoders.push(d)
-    return d
-  }
-  scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  feedback = []
-  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
 
 async function mountStocktake(path = '/m/stocktake', withWarehouse = true) {
   if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/stocktake', component: StocktakeView },
-      { path: '/m/warehouse-select', component: { render: () => h('p', 'select') } },
-    ],
-  })
-  await router.push(path)
-  // Through the router's view, as in the app: the screen's leave guard needs its route record.
-  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
+  const shown = await mountScreen(StocktakeView, { route: { path: '/m/stocktake' }, open: path, pages: ['/m/warehouse-select'] })
+  router = shown.router
+  const view = shown.view
   await plansSettled(view)
   return view
 }
@@ -86,19 +52,10 @@ async function plansSettled(view: VueWrapper) {
   await flushPromises()
 }
 
-function button(view: VueWrapper, text: string) {
-  const found = view.findAll('button').filter((b) => b.text() === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[0]
-}
-
 async function scan(view: VueWrapper, text: string) {
-  await button(view, '点击扫描 SKU').trigger('click')
+  await buttonNamed(view, '点击扫描 SKU').trigger('click')
   await flushPromises()
-  const decoder = decoders.at(-1)
-  if (!decoder?.options) throw new Error('the camera did not start')
-  decoder.options.onDecoded(text)
-  await flushPromises()
+  await read(text)
 }
 
 async function confirm(view: VueWrapper) {
@@ -158,9 +115,9 @@ describe('StocktakeView', () => {
     planAnswer = (res) => {
       release = () => sendOk(res, { items: plans })
     }
-    await button(view, '刷新').trigger('click')
+    await buttonNamed(view, '刷新').trigger('click')
     await expect.poll(() => release !== null).toBe(true)
-    expect(button(view, '刷新中…').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '刷新中…').attributes('disabled')).toBeDefined()
     expect(view.get('[role="status"]').text()).toBe('正在加载盘点计划…')
     release!()
     await plansSettled(view)
@@ -170,7 +127,7 @@ describe('StocktakeView', () => {
   it('a plan_id that names no plan selects the first; a plan picked by hand is sent with its id as received', async () => {
     const view = await mountStocktake('/m/stocktake?plan_id=99')
     expect(select(view).element.selectedIndex).toBe(1)
-    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeUndefined()
+    expect(buttonNamed(view, '点击扫描 SKU').attributes('disabled')).toBeUndefined()
     await select(view).setValue('2')
     await scan(view, 'KV1001')
     await confirm(view)
@@ -179,8 +136,8 @@ describe('StocktakeView', () => {
     // "选择盘点计划" stands for no plan: nothing can be counted then.
     select(view).element.selectedIndex = 0
     await select(view).trigger('change')
-    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
-    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交盘点').attributes('disabled')).toBeDefined()
   })
 
   it('an empty plan list disables the drop-down and the scan button and shows the back-office hint', async () => {
@@ -189,8 +146,8 @@ describe('StocktakeView', () => {
     expect(select(view).attributes('disabled')).toBeDefined()
     expect(optionTexts(view)).toEqual(['暂无待盘点计划'])
     expect(view.text()).toContain('请先在后台“盘点管理”生成计划，移动端只负责扫码录入，避免误操作直接改库存。')
-    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
-    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交盘点').attributes('disabled')).toBeDefined()
   })
 
   it('a failed load shows the error card until "重新加载" succeeds', async () => {
@@ -203,14 +160,14 @@ describe('StocktakeView', () => {
     expect(toasts()).toEqual(['error:当前账号没有执行此操作的权限'])
     expect(view.find('.stocktake-plans select').exists()).toBe(false)
     expect(view.text()).not.toContain('请先在后台')
-    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
-    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交盘点').attributes('disabled')).toBeDefined()
 
     planAnswer = (res) => sendOk(res, { items: plans })
-    await button(view, '重新加载').trigger('click')
+    await buttonNamed(view, '重新加载').trigger('click')
     await plansSettled(view)
     expect(view.find('.stocktake-plans .error-card').exists()).toBe(false)
-    expect(button(view, '提交盘点').attributes('disabled')).toBeUndefined()
+    expect(buttonNamed(view, '提交盘点').attributes('disabled')).toBeUndefined()
   })
 
   it('refuses a location and keeps the SKU; "清除" forgets it and the next tap warns', async () => {
@@ -219,7 +176,7 @@ describe('StocktakeView', () => {
     await scan(view, 'LOC-A-01-01')
     expect(toasts()).toContain('warn:盘点必须扫描 SKU；当前接口按仓库 SKU 过账')
     expect(view.get('.stocktake-sku').text()).toContain(sku.label)
-    await button(view, '清除').trigger('click')
+    await buttonNamed(view, '清除').trigger('click')
     expect(view.find('.stocktake-sku').exists()).toBe(false)
     await confirm(view)
     expect(toasts()).toContain('warn:请先扫描 SKU')
@@ -252,8 +209,8 @@ describe('StocktakeView', () => {
     expect(view.get('.stocktake-plans .error-card').text()).toContain('请先选择作业仓库')
     expect(gets()).toHaveLength(0)
     expect(toasts()).toEqual([])
-    expect(button(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
-    expect(button(view, '提交盘点').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '点击扫描 SKU').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交盘点').attributes('disabled')).toBeDefined()
   })
 
   it('takes a scanner burst with the cursor in the count field as a scan; the count stays', async () => {
@@ -289,7 +246,7 @@ describe('StocktakeView', () => {
     let leaving = router.push('/m/warehouse-select')
     await flushPromises()
     expect(dialog()?.textContent).toContain('放弃当前作业？')
-    await button(view, '继续作业').trigger('click')
+    await buttonNamed(view, '继续作业').trigger('click')
     await leaving
     expect(router.currentRoute.value.path).toBe('/m/stocktake')
     expect(view.get('.stocktake-sku').text()).toContain(sku.label)

@@ -1,29 +1,15 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
-import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
+import type { Router } from 'vue-router'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore, type Warehouse } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import TransferView from './TransferView.vue'
-
-class FakeDecoder implements BarcodeDecoder {
-  options: DecoderStartOptions | null = null
-  async start(options: DecoderStartOptions) {
-    this.options = options
-  }
-  async stop() {}
-  clear() {}
-  torchAvailable() {
-    return false
-  }
-  async setTorch() {}
-}
 
 const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
 const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包裹' }
@@ -34,28 +20,16 @@ const B = wh('2', '苏州二号仓')
 const C = wh('3', '杭州三号仓')
 const off = wh('4', '旧仓（停用）', false)
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
-let decoders: FakeDecoder[]
-let feedback: string[]
+const { server, toasts, mountScreen } = useScreenHarness()
+const { decoders, feedback, read } = useFakeScanner(codes)
 let router: Router
 
 beforeEach(() => {
   server.respond((_req, res) => sendOk(res, { transferred: 1 }))
-  decoders = []
-  scannerSeam.createDecoder = () => {
-    const d = new FakeDecoder()
-    decoders.push(d)
-    return d
-  }
-  scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  feedback = []
-  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
@@ -64,17 +38,9 @@ async function mountTransfer(active: Warehouse | null, list: Warehouse[]) {
   const store = useWarehouseStore()
   if (active) store.setActive(active)
   store.list = list
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/transfer', component: TransferView },
-      { path: '/m/warehouse-select', component: { render: () => h('p', 'select') } },
-    ],
-  })
-  await router.push('/m/transfer')
-  // Through the router's view, as in the app: the screen's leave guard needs its route record.
-  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
+  const shown = await mountScreen(TransferView, { route: { path: '/m/transfer' }, pages: ['/m/warehouse-select'] })
+  router = shown.router
+  const view = shown.view
   await listSettled(view)
   return view
 }
@@ -86,12 +52,6 @@ async function listSettled(view: VueWrapper) {
   await flushPromises()
 }
 
-function button(view: VueWrapper, text: string) {
-  const found = view.findAll('button').filter((b) => b.text() === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[0]
-}
-
 const stepButton = (view: VueWrapper) => view.get('.transfer-step')
 const selects = (view: VueWrapper) => view.findAll<HTMLSelectElement>('.transfer-pair select')
 const chosen = (view: VueWrapper) => selects(view).map((s) => s.element.value)
@@ -99,10 +59,7 @@ const chosen = (view: VueWrapper) => selects(view).map((s) => s.element.value)
 async function scan(view: VueWrapper, text: string) {
   await stepButton(view).trigger('click')
   await flushPromises()
-  const decoder = decoders.at(-1)
-  if (!decoder?.options) throw new Error('the camera did not start')
-  decoder.options.onDecoded(text)
-  await flushPromises()
+  await read(text)
 }
 
 async function confirm(view: VueWrapper) {
@@ -181,26 +138,26 @@ describe('TransferView', () => {
     expect(card.text()).toContain('服务暂不可用')
     expect(toasts()).toEqual(['error:服务暂不可用'])
     expect(stepButton(view).attributes('disabled')).toBeDefined()
-    expect(button(view, '确认调拨').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认调拨').attributes('disabled')).toBeDefined()
 
     server.respond((_req, res) => sendOk(res, [
       { id: 1, code: 'WH01', name: '上海一号仓' },
       { id: 2, code: 'WH02', name: '苏州二号仓' },
     ]))
-    await button(view, '重新加载').trigger('click')
+    await buttonNamed(view, '重新加载').trigger('click')
     await listSettled(view)
     expect(view.find('.error-card').exists()).toBe(false)
     expect(server.requests.map((r) => r.url)).toEqual(['/api/mobile/warehouses', '/api/mobile/warehouses'])
     expect(chosen(view)).toEqual(['1', '2'])
     expect(stepButton(view).attributes('disabled')).toBeUndefined()
-    expect(button(view, '确认调拨').attributes('disabled')).toBeUndefined()
+    expect(buttonNamed(view, '确认调拨').attributes('disabled')).toBeUndefined()
   })
 
   it('without an active warehouse shows the notice and disables the step and the submit button', async () => {
     const view = await mountTransfer(null, [A, B])
     expect(view.get('.warehouse-required').text()).toContain('调拨需要同时校验源仓库和目标仓库，请先确定作业范围。')
     expect(stepButton(view).attributes('disabled')).toBeDefined()
-    expect(button(view, '确认调拨').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认调拨').attributes('disabled')).toBeDefined()
   })
 
   it('takes a scanner burst with the cursor in the quantity field as a scan; the quantity stays', async () => {
@@ -238,14 +195,14 @@ describe('TransferView', () => {
     await flushPromises()
     expect(dialog()?.textContent).toContain('数量较大')
     expect(dialog()?.textContent).toContain('确认提交 12,000 件？')
-    await button(view, '返回修改').trigger('click')
+    await buttonNamed(view, '返回修改').trigger('click')
     await flushPromises()
     expect(dialog()).toBeNull()
     expect(posts()).toHaveLength(0)
 
     await view.get('.transfer-form .btn--primary').trigger('click')
     await flushPromises()
-    await button(view, '确认提交').trigger('click')
+    await buttonNamed(view, '确认提交').trigger('click')
     await expect.poll(() => posts().length).toBe(1)
     expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 12000 }])
   })
@@ -256,7 +213,7 @@ describe('TransferView', () => {
     const leaving = router.push('/m/warehouse-select')
     await flushPromises()
     expect(dialog()?.textContent).toContain('放弃当前作业？')
-    await button(view, '放弃').trigger('click')
+    await buttonNamed(view, '放弃').trigger('click')
     await leaving
     expect(router.currentRoute.value.path).toBe('/m/warehouse-select')
   })

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
+import { useFakeCall, useScanVerdicts, useToastLog } from '../../core/testing/composableFakes'
 import { deferred } from '../../core/testing/deferred'
-import { toastService } from '../../core/toast'
 import { normalizeInventoryRecord, type InventoryRecord } from './inventoryApi'
 import { useInventorySearch } from './useInventorySearch'
 
@@ -10,42 +10,16 @@ const wh: Warehouse = { id: '1', code: 'WH01', name: '上海一号仓', active: 
 const rec = (sku: string) => normalizeInventoryRecord({ id: sku, sku, quantity: 3 })
 
 describe('useInventorySearch', () => {
-  let asked: Array<[string, string]>
-  let answers: Array<() => Promise<InventoryRecord[]>>
+  const { calls: asked, answers, call: searchCall } = useFakeCall<[string, string], InventoryRecord[]>(() => [rec('SKU-1')])
+  const { verdict, patterns } = useScanVerdicts()
+  const toasts = useToastLog()
   let active: Warehouse | null
-  let patterns: string[]
-  const toasts: string[] = []
 
   const setup = () =>
-    useInventorySearch({
-      warehouse: () => active,
-      verdict: {
-        accept: (message) => (message && toastService.info(message), patterns.push('success')),
-        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
-      },
-      search: (keyword, warehouseId) => {
-        asked.push([keyword, warehouseId])
-        const next = answers.shift()
-        return next ? next() : Promise.resolve([rec('SKU-1')])
-      },
-    })
+    useInventorySearch({ warehouse: () => active, verdict, search: (keyword, warehouseId) => searchCall([keyword, warehouseId]) })
 
   beforeEach(() => {
-    asked = []
-    answers = []
     active = wh
-    patterns = []
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
   })
 
   it('searches the trimmed field and leaves the field as typed', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
+import { useFakeCall, useToastLog } from '../../core/testing/composableFakes'
 import { deferred } from '../../core/testing/deferred'
-import { toastService } from '../../core/toast'
 import type { PrintJob, PrintJobRequest, PrintTemplate } from './printApi'
 import { usePrintLabel } from './usePrintLabel'
 
@@ -17,22 +17,18 @@ const order: ScanMatch = { type: 'purchase_order', id: '3', label: 'PO-2026-0001
 const queued: PrintJob = { jobId: '88', status: 'queued' }
 
 describe('usePrintLabel', () => {
-  let sent: PrintJobRequest[]
-  let answers: Array<() => Promise<PrintJob>>
-  let lists: Array<() => Promise<PrintTemplate[]>>
+  const { calls: sent, answers, call: submit } = useFakeCall<PrintJobRequest, PrintJob>(() => queued)
+  const { answers: lists, call: fetchTemplates } = useFakeCall<void, PrintTemplate[]>(() => templates)
+  const toasts = useToastLog()
   let active: Warehouse | null
   let heard: string[]
-  const toasts: string[] = []
 
   const setup = () =>
     usePrintLabel({
       warehouse: () => active,
       verdict: { accept: (m) => heard.push(`accept:${m}`), refuse: (m) => heard.push(`refuse:${m}`) },
-      fetchTemplates: () => (lists.shift() ?? (() => Promise.resolve(templates)))(),
-      submit: (request) => {
-        sent.push(request)
-        return (answers.shift() ?? (() => Promise.resolve(queued)))()
-      },
+      fetchTemplates,
+      submit,
     })
   const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
   const keys = () => sent.map((r) => r.key)
@@ -46,22 +42,8 @@ describe('usePrintLabel', () => {
   }
 
   beforeEach(() => {
-    sent = []
-    answers = []
-    lists = []
     active = wh
     heard = []
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
   })
 
   describe('template load', () => {

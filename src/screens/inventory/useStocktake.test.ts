@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
+import { useFakeCall, useScanVerdicts, useToastLog } from '../../core/testing/composableFakes'
 import { deferred } from '../../core/testing/deferred'
-import { toastService } from '../../core/toast'
 import type { StocktakePlan, StocktakeResult, StocktakeScanBody } from './stocktakeApi'
 import { useStocktake } from './useStocktake'
 
@@ -15,55 +15,19 @@ const wh: Warehouse = { id: '1', code: 'WH01', name: '上海一号仓', active: 
 const plan = (id: number): StocktakePlan => ({ id, stocktake_no: `ST-${id}`, name: 'A 区', uncounted_items_count: 2 })
 
 describe('useStocktake', () => {
-  let sent: StocktakeScanBody[]
-  let answers: Array<() => Promise<StocktakeResult>>
-  let planLists: Array<() => Promise<StocktakePlan[]>>
-  let asked: string[]
+  const { calls: sent, answers, call: post } = useFakeCall<StocktakeScanBody, StocktakeResult>(() => ({ stocktake: 1 }))
+  const { calls: asked, answers: planLists, call: fetchPlans } = useFakeCall<string, StocktakePlan[]>(() => [plan(1), plan(2)])
+  const { verdict, patterns } = useScanVerdicts()
+  const toasts = useToastLog()
   let active: Warehouse | null
   let query: string | undefined
-  let patterns: string[]
-  const toasts: string[] = []
 
-  const setup = () =>
-    useStocktake({
-      warehouse: () => active,
-      queryPlanId: () => query,
-      verdict: {
-        accept: (message) => (toastService.info(message), patterns.push('success')),
-        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
-      },
-      fetchPlans: (warehouseId) => {
-        asked.push(warehouseId)
-        const next = planLists.shift()
-        return next ? next() : Promise.resolve([plan(1), plan(2)])
-      },
-      post: (body) => {
-        sent.push(body)
-        const next = answers.shift()
-        return next ? next() : Promise.resolve({ stocktake: 1 })
-      },
-    })
+  const setup = () => useStocktake({ warehouse: () => active, queryPlanId: () => query, verdict, fetchPlans, post })
   const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
 
   beforeEach(() => {
-    sent = []
-    answers = []
-    planLists = []
-    asked = []
     active = wh
     query = undefined
-    patterns = []
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
   })
 
   it('selects the linked plan at every load, also over the user’s choice', async () => {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
-import type { ConfirmRequest } from '../../controls/confirm'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
+import { useFakeCall, useFakeConfirm, useScanVerdicts, useToastLog } from '../../core/testing/composableFakes'
 import { deferred } from '../../core/testing/deferred'
-import { toastService } from '../../core/toast'
 import type { TransferResult, TransferScanBody } from './transferApi'
 import { useTransfer } from './useTransfer'
 
@@ -20,12 +19,11 @@ describe('useTransfer', () => {
   const list = ref<Warehouse[]>([])
   let loads: number
   let loadAnswer: () => Promise<void>
-  let sent: TransferScanBody[]
-  let answers: Array<() => Promise<TransferResult>>
-  let asked: ConfirmRequest[]
-  let goAhead: boolean
-  let patterns: string[]
-  const toasts: string[] = []
+  const { calls: sent, answers, call: post } = useFakeCall<TransferScanBody, TransferResult>(() => ({ transferred: 1 }))
+  const confirms = useFakeConfirm()
+  const { asked } = confirms
+  const { verdict, patterns } = useScanVerdicts()
+  const toasts = useToastLog()
 
   const setup = (active: Warehouse | null = A) =>
     useTransfer({
@@ -35,19 +33,9 @@ describe('useTransfer', () => {
         loads += 1
         return loadAnswer()
       },
-      confirm: async (request) => {
-        asked.push(request)
-        return goAhead
-      },
-      verdict: {
-        accept: (message) => (toastService.info(message), patterns.push('success')),
-        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
-      },
-      post: (body) => {
-        sent.push(body)
-        const next = answers.shift()
-        return next ? next() : Promise.resolve({ transferred: 1 })
-      },
+      confirm: confirms.confirm,
+      verdict,
+      post,
     })
   const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
 
@@ -55,22 +43,6 @@ describe('useTransfer', () => {
     list.value = [A, B, C]
     loads = 0
     loadAnswer = async () => {}
-    sent = []
-    answers = []
-    asked = []
-    goAhead = true
-    patterns = []
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
   })
 
   it('uses the list that is there without reloading it and settles source A, target B', async () => {
@@ -225,7 +197,7 @@ describe('useTransfer', () => {
     await screen.loadList()
     screen.onMatch(sku)
     screen.qty.value = qty
-    goAhead = answer
+    confirms.goAhead = answer
     await screen.submit()
     expect(asked.map((r) => [r.title, r.message])).toEqual(Number(qty) > 10_000 ? [['数量较大', '确认提交 12,000 件？']] : [])
     expect(sent.map((b) => b.scans)).toEqual(posts ? [[{ sku_id: '7', qty: Number(qty) }]] : [])

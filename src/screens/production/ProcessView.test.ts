@@ -1,12 +1,11 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import ProcessView from './ProcessView.vue'
 
@@ -27,8 +26,8 @@ interface Step {
   notes: string | null
 }
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
+const { server, toasts, mountScreen } = useScreenHarness()
+useFakeScanner(codes)
 let order: Record<string, unknown>
 let steps: Step[]
 let holdIssue: (() => void) | null
@@ -62,31 +61,18 @@ beforeEach(() => {
     }
     sendJson(res, 404, { code: 404, message: '未找到' })
   })
-  scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  scannerSeam.feedback = { success: () => {}, failure: () => {} }
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
 
 async function mountProcess() {
   useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/process', component: ProcessView },
-      { path: '/m/home', component: { template: '<p>home</p>' } },
-    ],
-  })
-  await router.push('/m/home')
-  await router.push('/m/process')
-  // Inside a router view, as in the app, so that leaving the route asks the screen first.
-  const view = mount({ render: () => h(RouterView) }, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
+  // Leaving the route asks the screen first, as in the app.
+  const { view, router } = await mountScreen(ProcessView, { route: { path: '/m/process' }, from: '/m/home', pages: ['/m/home'] })
   await flushPromises()
   return Object.assign(view, { router })
 }
@@ -110,11 +96,6 @@ async function scanOrder(view: VueWrapper) {
   await flushPromises()
 }
 
-const button = (view: VueWrapper, text: string) => {
-  const found = view.findAll('button').filter((b) => b.text() === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[0]
-}
 const stepItem = (view: VueWrapper, name: string) => view.findAll('.process-step').find((li) => li.text().includes(name))!
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 
@@ -127,7 +108,7 @@ describe('ProcessView', () => {
     expect(view.get('.process-order .badge--muted').text()).toBe('待审核')
     expect(view.findAll('.process-step__actions')).toHaveLength(0)
     expect(view.get('.process-action').text()).toContain('待审核加工单不能发料。')
-    expect(button(view, '确认发料').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认发料').attributes('disabled')).toBeDefined()
   })
 
   it('an approved order is issued after the final review; then the steps can start', async () => {
@@ -140,7 +121,7 @@ describe('ProcessView', () => {
     expect(facts).toContain('未排交期')
     expect(view.findAll('.process-step__actions')).toHaveLength(0)
 
-    await button(view, '确认发料').trigger('click')
+    await buttonNamed(view, '确认发料').trigger('click')
     await flushPromises()
     expect(dialog()?.textContent).toContain('FINAL REVIEW')
     expect(dialog()?.textContent).toContain('即将执行 材料出库，请核对加工单事实。确认后会写入库存流水。')
@@ -148,11 +129,11 @@ describe('ProcessView', () => {
     expect(document.activeElement?.textContent?.trim()).toBe('返回修改')
 
     holdIssue = () => {}
-    await button(view, '确认过账').trigger('click')
+    await buttonNamed(view, '确认过账').trigger('click')
     await expect.poll(() => posts('/issue-materials').length).toBe(1)
     await flushPromises()
     // Sending: nothing closes the dialog.
-    expect(button(view, '过账中…').attributes('aria-busy')).toBe('true')
+    expect(buttonNamed(view, '过账中…').attributes('aria-busy')).toBe('true')
     dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await view.get('button[aria-label="关闭确认窗口"]').trigger('click')
     await flushPromises()
@@ -187,7 +168,7 @@ describe('ProcessView', () => {
     order = { ...order, status: 'in_progress' }
     const view = await mountProcess()
     await scanOrder(view)
-    await button(view, '开始工序').trigger('click')
+    await buttonNamed(view, '开始工序').trigger('click')
     await expect.poll(() => stepItem(view, '备料').text()).toContain('进行中')
     expect(toasts()).toContain('success:工序已进行中')
     const item = stepItem(view, '备料')
@@ -195,7 +176,7 @@ describe('ProcessView', () => {
     expect(item.get('textarea').attributes('placeholder')).toBe('工序备注；标记阻塞时必填原因')
     await item.findAll('input')[0].setValue('9')
     await item.findAll('input')[1].setValue('1')
-    await button(view, '完成工序').trigger('click')
+    await buttonNamed(view, '完成工序').trigger('click')
     await expect.poll(() => stepItem(view, '备料').text()).toContain('已完成')
     const done = stepItem(view, '备料')
     expect(done.findAll('input, textarea').every((f) => f.attributes('disabled') !== undefined)).toBe(true)
@@ -208,8 +189,8 @@ describe('ProcessView', () => {
     order = { ...order, status: 'in_progress' }
     const view = await mountProcess()
     await scanOrder(view)
-    await button(view, '成品入库').trigger('click')
-    expect(button(view, '成品入库').attributes('aria-pressed')).toBe('true')
+    await buttonNamed(view, '成品入库').trigger('click')
+    expect(buttonNamed(view, '成品入库').attributes('aria-pressed')).toBe('true')
     const plus = view.get('button[aria-label="增加"]')
     await plus.trigger('click')
     await plus.trigger('click')
@@ -217,7 +198,7 @@ describe('ProcessView', () => {
     const text = view.get('.process-action').text()
     expect(text).toContain('请先完成全部生产工序，再登记成品入库。')
     expect(text).toContain('当前还有未完成工序，完成后才能登记成品入库。')
-    expect(button(view, '确认入库').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认入库').attributes('disabled')).toBeDefined()
   })
 
   it('asks before leaving with step input that was not sent; "继续作业" stays, and after a reload nobody asks', async () => {
@@ -228,12 +209,12 @@ describe('ProcessView', () => {
     const staying = view.router.push('/m/home')
     await flushPromises()
     expect(dialog()?.textContent).toContain('放弃当前作业？')
-    await button(view, '继续作业').trigger('click')
+    await buttonNamed(view, '继续作业').trigger('click')
     await staying
     expect(view.router.currentRoute.value.path).toBe('/m/process')
 
     // The back end's values replace the typing: nothing is left unsent.
-    await button(view, '刷新').trigger('click')
+    await buttonNamed(view, '刷新').trigger('click')
     await expect.poll(() => (stepItem(view, '备料').get('textarea').element as HTMLTextAreaElement).value).toBe('')
     await view.router.push('/m/home')
     expect(view.router.currentRoute.value.path).toBe('/m/home')

@@ -1,19 +1,18 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import TransformationView from './TransformationView.vue'
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
+const { server, toasts, mountScreen } = useScreenHarness()
+const { feedback } = useFakeScanner()
 let options: unknown
 let optionsFail: boolean
 let postAnswer: ((req: RecordedRequest, res: Parameters<Parameters<typeof server.respond>[0]>[1]) => void) | null
-let feedback: string[]
 
 const harness = {
   warehouses: [
@@ -42,8 +41,6 @@ beforeEach(() => {
   options = harness
   optionsFail = false
   postAnswer = null
-  feedback = []
-  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
   server.respond((req, res) => {
     if (req.method === 'GET') {
       if (optionsFail) return sendJson(res, 503, { code: 503, message: '服务暂不可用' })
@@ -56,27 +53,18 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
 
 async function mountTransform(activeId = '2') {
   useWarehouseStore().setActive({ id: activeId, code: 'WH02', name: '苏州二号仓', active: true })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/m/transform', component: TransformationView }] })
-  await router.push('/m/transform')
-  const view = mount(TransformationView, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
+  const { view } = await mountScreen(TransformationView, { route: { path: '/m/transform' } })
   await expect.poll(() => view.find('.transform-loading').exists()).toBe(false)
   await flushPromises()
   return view
 }
 
-const button = (view: VueWrapper, text: string) => {
-  const found = view.findAll('button').filter((b) => b.text() === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[0]
-}
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const mainButton = (view: VueWrapper) => view.get('.transform-form > .btn--primary')
 
@@ -106,7 +94,7 @@ describe('TransformationView', () => {
 
   it('posts a split after the final review and keeps the quantity for the next one', async () => {
     const view = await mountTransform()
-    await button(view, '拆分 · 成品 → 物料').trigger('click')
+    await buttonNamed(view, '拆分 · 成品 → 物料').trigger('click')
     await view.get('.qty-stepper input').setValue('3')
     await view.get('textarea').setValue('  批次 A-7 ')
     await mainButton(view).trigger('click')
@@ -118,13 +106,13 @@ describe('TransformationView', () => {
 
     let release: (() => void) | null = null
     postAnswer = (_req, res) => (release = () => sendOk(res, { transformation_no: 'TF-20260001', id: 7 }))
-    await button(view, '确认过账').trigger('click')
+    await buttonNamed(view, '确认过账').trigger('click')
     await expect.poll(() => release !== null).toBe(true)
     await flushPromises()
     // While the posting runs, neither the backdrop nor the buttons close it.
     await view.get('.confirm-dialog').trigger('click')
     expect(dialog()).not.toBeNull()
-    expect(button(view, '过账中…').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '过账中…').attributes('disabled')).toBeDefined()
     expect(mainButton(view).text()).toBe('库存处理中…')
     release!()
     await expect.poll(() => dialog()).toBeNull()
@@ -140,13 +128,13 @@ describe('TransformationView', () => {
     postAnswer = (_req, res) => sendJson(res, 422, { code: 42201, message: '库存不足：RM-2002 缺 3.25 m' })
     const view = await mountTransform()
     await mainButton(view).trigger('click')
-    await button(view, '确认过账').trigger('click')
+    await buttonNamed(view, '确认过账').trigger('click')
     await expect.poll(() => dialog()?.querySelector('[role="alert"]')?.textContent).toBe('库存不足：RM-2002 缺 3.25 m')
-    await button(view, '确认过账').trigger('click')
+    await buttonNamed(view, '确认过账').trigger('click')
     await expect.poll(() => postsOf().length).toBe(2)
     const [first, retry] = postsOf()
     expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key'])
-    await button(view, '返回修改').trigger('click')
+    await buttonNamed(view, '返回修改').trigger('click')
     expect(dialog()).toBeNull()
     expect(view.get('.transform-form [role="alert"]').text()).toBe('库存不足：RM-2002 缺 3.25 m')
   })
@@ -159,7 +147,7 @@ describe('TransformationView', () => {
     expect(card.text()).toContain('服务暂不可用')
     expect(view.find('.transform-form').exists()).toBe(false)
     optionsFail = false
-    await button(view, '重新加载').trigger('click')
+    await buttonNamed(view, '重新加载').trigger('click')
     await expect.poll(() => view.find('.transform-form').exists()).toBe(true)
   })
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
+import { useToastLog } from '../../core/testing/composableFakes'
 import { deferred, type Deferred } from '../../core/testing/deferred'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { ProcessActionAnswer, ProcessOrder, ProcessStep, StepStatusBody } from './processApi'
@@ -49,6 +49,8 @@ function fakeBackEnd() {
   const actions: Array<{ kind: string; orderId: string; qty?: string; key: string }> = []
   const hold = { order: null as Deferred<void> | null, steps: null as Deferred<void> | null }
   const fail = { step: [] as string[], action: [] as string[], steps: [] as string[] }
+  // Step posts that are booked and whose answer then never arrives.
+  const lost = { step: 0 }
   let actionAnswer: ProcessActionAnswer = { process_no: 'MO-9', status: 'in_progress' }
 
   const api: ProcessApi = {
@@ -73,6 +75,10 @@ function fakeBackEnd() {
       const message = fail.step.shift()
       if (message !== undefined) throw new ApiError(message)
       steps[orderId] = steps[orderId].map((s) => (s.id === stepId ? { ...s, status: body.status, completed_qty: body.completed_qty } : s))
+      if (lost.step > 0) {
+        lost.step -= 1
+        throw new ApiError('无法连接服务器，请检查网络')
+      }
     },
     async issue(orderId, key) {
       actions.push({ kind: 'issue', orderId, key })
@@ -97,6 +103,7 @@ function fakeBackEnd() {
     actions,
     hold,
     fail,
+    lost,
     answerActions: (a: ProcessActionAnswer) => (actionAnswer = a),
   }
 }
@@ -104,7 +111,7 @@ function fakeBackEnd() {
 describe('useProcess', () => {
   let back: ReturnType<typeof fakeBackEnd>
   let verdicts: string[]
-  let toasts: string[]
+  const toasts = useToastLog()
   let warehouse: Warehouse | null
   let keys: number
 
@@ -119,17 +126,9 @@ describe('useProcess', () => {
   beforeEach(() => {
     back = fakeBackEnd()
     verdicts = []
-    toasts = []
     warehouse = wh
     keys = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
   })
-  afterEach(() => vi.restoreAllMocks())
 
   describe('scans', () => {
     it('loads the order and its steps side by side, and accepts with the scanned label once both have ended', async () => {
@@ -254,6 +253,29 @@ describe('useProcess', () => {
         '1:in_progress:step-key-3',
       ])
       expect(toasts).toContain('success:工序已阻塞')
+      expect(p.stepKey('1')).toBeNull()
+    })
+
+    it('gives the next transition of a step a key of its own after a booked one went unheard', async () => {
+      back.steps['9'] = [step('1', { status: 'pending' })]
+      const p = setup()
+      await p.onMatch(scanOf('9'))
+      back.lost.step = 2
+      await p.updateStep(p.steps.value[0], 'in_progress')
+      // Tapped again as it was: the same request, the same key.
+      await p.updateStep(p.steps.value[0], 'in_progress')
+      // Looked again instead: the step has started, and completing it is another request.
+      await p.loadSteps()
+      expect(p.steps.value[0].status).toBe('in_progress')
+      p.stepInputs['1'].completed_qty = '5'
+      await p.updateStep(p.steps.value[0], 'completed')
+
+      expect(back.stepPosts.map((post) => `${post.body.status}:${post.key}`)).toEqual([
+        'in_progress:step-key-1',
+        'in_progress:step-key-1',
+        'completed:step-key-2',
+      ])
+      expect(toasts).toContain('success:工序已完成')
       expect(p.stepKey('1')).toBeNull()
     })
 

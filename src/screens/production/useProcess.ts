@@ -72,7 +72,9 @@ export function useProcess({ warehouse, verdict = scanVerdict(), api = processAp
   const stepsLoaded = ref(false)
   const stepInputs = reactive<Record<string, StepInput>>({})
   // Keyed by step id, across orders: a retry of a step after other work still carries its key.
-  const stepKeys = new Map<string, string>()
+  // The key belongs to one transition: after a start that was booked but not heard, the step's
+  // next transition (seen after a refresh) is another request and must not reuse it.
+  const stepKeys = new Map<string, { target: StepStatus; key: string }>()
   const busyStep = ref<string | null>(null)
   const stepRefusal = ref<{ stepId: string; message: string } | null>(null)
   const qty = ref(START_QTY)
@@ -191,11 +193,12 @@ export function useProcess({ warehouse, verdict = scanVerdict(), api = processAp
     }
     busyStep.value = step.id
     stepRefusal.value = null
-    let key = stepKeys.get(step.id)
-    if (!key) {
-      key = newKey()
-      stepKeys.set(step.id, key)
+    let pending = stepKeys.get(step.id)
+    if (pending?.target !== target) {
+      pending = { target, key: newKey() }
+      stepKeys.set(step.id, pending)
     }
+    const key = pending.key
     try {
       try {
         await api.postStep(order.id, step.id, stepUpdateBody(input, target), key)
@@ -273,7 +276,7 @@ export function useProcess({ warehouse, verdict = scanVerdict(), api = processAp
     stepsError,
     stepsLoaded,
     stepInputs,
-    stepKey: (stepId: string) => stepKeys.get(stepId) ?? null,
+    stepKey: (stepId: string) => stepKeys.get(stepId)?.key ?? null,
     busyStep,
     stepRefusal,
     qty,

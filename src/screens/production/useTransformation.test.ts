@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiError } from '../../core/api'
-import { toastService } from '../../core/toast'
+import { useFakeCall, useToastLog } from '../../core/testing/composableFakes'
 import type { TransformationBody, TransformationOptions, TransformationResult } from './transformationApi'
 import { useTransformation } from './useTransformation'
 
@@ -16,35 +16,16 @@ const options: TransformationOptions = {
 }
 
 describe('useTransformation', () => {
-  let loads: Array<() => Promise<TransformationOptions>>
-  let answers: Array<() => Promise<TransformationResult>>
-  let posts: Array<{ body: TransformationBody; key: string }>
-  let toasts: string[]
+  const { answers: loads, call: load } = useFakeCall<void, TransformationOptions>(() => options)
+  const { calls: posts, answers, call: postCall } = useFakeCall<{ body: TransformationBody; key: string }, TransformationResult>(() => ({
+    transformation_no: 'TF-1',
+    id: '7',
+  }))
+  const toasts = useToastLog()
 
   const setup = (active: string | null = '2') =>
-    useTransformation({
-      activeWarehouseId: () => active,
-      load: () => (loads.shift() ?? (() => Promise.resolve(options)))(),
-      post: (body, key) => {
-        posts.push({ body, key })
-        return (answers.shift() ?? (() => Promise.resolve({ transformation_no: 'TF-1', id: '7' })))()
-      },
-    })
+    useTransformation({ activeWarehouseId: () => active, load, post: (body, key) => postCall({ body, key }) })
   const fail = (message: string) => () => Promise.reject(new ApiError(message))
-
-  beforeEach(() => {
-    loads = []
-    answers = []
-    posts = []
-    toasts = []
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-  afterEach(() => vi.restoreAllMocks())
 
   it('starts loading, then chooses the active warehouse and the first BOM', async () => {
     const t = setup()

@@ -1,32 +1,24 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk } from '../../core/testing/loopbackServer'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import type { ScanMatch } from '../../controls/resolveScan'
 import FulfillmentView from './FulfillmentView.vue'
 
-const { server, toasts, mounted } = useScreenHarness()
+const { server, toasts, mountScreen } = useScreenHarness()
 
 const pkg: ScanMatch = { type: 'package', id: '3', label: 'PKG-0003', sub: '包裹' }
-const Blank = defineComponent({ template: '<div />' })
 
 async function mountFulfillment(path: string, withWarehouse = true): Promise<{ view: VueWrapper; router: Router }> {
   if (withWarehouse) useWarehouseStore().setActive({ id: '7', code: 'WH01', name: '一号仓', active: true })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/fulfillment', component: Blank },
-      { path: '/m/warehouse-select', component: Blank },
-      { path: '/m/home', component: Blank },
-    ],
+  return mountScreen(FulfillmentView, {
+    route: { path: '/m/fulfillment' },
+    open: path,
+    pages: ['/m/warehouse-select', '/m/home'],
+    stubs: { ScanSheet: true },
   })
-  await router.push(path)
-  const view = mount(FulfillmentView, { global: { plugins: [router], stubs: { ScanSheet: true } } })
-  mounted.push(view)
-  return { view, router }
 }
 
 async function scan(view: VueWrapper, m: ScanMatch): Promise<void> {

@@ -1,91 +1,47 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { scannerSeam, type ScannerSeam } from '../../controls/scanner'
-import type { BarcodeDecoder, DecoderStartOptions } from '../../controls/scanner/types'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { setClientCredentials } from '../../core/api'
 import { useWarehouseStore } from '../../core/stores/warehouse'
+import { useFakeScanner } from '../../core/testing/fakeScanner'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import InboundView from './InboundView.vue'
 
 // The camera and the resolver sit behind the scan sheet's seam: a decoded text
 // is looked up in `codes`, the back end of the write is a real loopback server.
-class FakeDecoder implements BarcodeDecoder {
-  options: DecoderStartOptions | null = null
-  async start(options: DecoderStartOptions) {
-    this.options = options
-  }
-  async stop() {}
-  clear() {}
-  torchAvailable() {
-    return false
-  }
-  async setTorch() {}
-}
-
 const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
 const otherSku: ScanMatch = { type: 'sku', id: '8', label: 'SKU-1002 热敏标签纸 100×150', sub: 'SKU' }
 const order: ScanMatch = { type: 'purchase_order', id: '3', label: 'PO-2026-0001 苏州恒泰包装材料有限公司', sub: '采购单' }
 const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包裹' }
 const codes: Record<string, ScanMatch> = { KV1001: sku, KV1002: otherSku, 'PO-2026-0001': order, 'PKG-0001': pkg }
 
-const original: ScannerSeam = { ...scannerSeam }
-const { server, toasts, mounted } = useScreenHarness()
-let decoders: FakeDecoder[]
-let feedback: string[]
+const { server, toasts, mountScreen } = useScreenHarness()
+const { decoders, feedback, read } = useFakeScanner(codes)
 
 beforeEach(() => {
   server.respond((_req, res) => sendOk(res, { received: 1 }))
-  decoders = []
-  scannerSeam.createDecoder = () => {
-    const d = new FakeDecoder()
-    decoders.push(d)
-    return d
-  }
-  scannerSeam.resolveScan = async (text) => ({ matched: codes[text] ? [codes[text]] : [] })
-  feedback = []
-  scannerSeam.feedback = { success: () => feedback.push('success'), failure: () => feedback.push('failure') }
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
-  Object.assign(scannerSeam, original)
   setClientCredentials(null, null)
   document.body.innerHTML = ''
 })
 
 async function mountInbound(path = '/m/inbound', withWarehouse = true) {
   if (withWarehouse) useWarehouseStore().setActive({ id: '1', code: 'WH01', name: '上海一号仓', active: true })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/inbound', component: InboundView },
-      { path: '/m/warehouse-select', component: { template: '<p>select</p>' } },
-    ],
-  })
-  await router.push(path)
-  const view = mount(InboundView, { attachTo: document.body, global: { plugins: [router] } })
-  mounted.push(view)
+  const { view } = await mountScreen(InboundView, { route: { path: '/m/inbound' }, open: path, pages: ['/m/warehouse-select'] })
   await flushPromises()
   return view
 }
 
-function button(view: VueWrapper, text: string) {
-  const found = view.findAll('button').filter((b) => b.text() === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[0]
-}
-
 /** Opens the sheet with the screen's button and lets the camera "decode" the text. */
 async function scan(view: VueWrapper, text: string) {
-  await button(view, '扫描 SKU（可选采购单）').trigger('click')
+  await buttonNamed(view, '扫描 SKU（可选采购单）').trigger('click')
   await flushPromises()
-  const decoder = decoders.at(-1)
-  if (!decoder?.options) throw new Error('the camera did not start')
-  decoder.options.onDecoded(text)
-  await flushPromises()
+  await read(text)
 }
 
 /** Taps "确认入库" and waits until the submission (if one started) has settled. */
@@ -200,7 +156,7 @@ describe('InboundView', () => {
     const view = await mountInbound('/m/inbound?purchase_id=12&purchase_no=PO-2026-0001')
     expect(draftCard(view).text()).toContain('采购单：PO-2026-0001')
     await scan(view, 'KV1001')
-    await button(view, '清除').trigger('click')
+    await buttonNamed(view, '清除').trigger('click')
     expect(draftCard(view).exists()).toBe(false)
     await confirm(view)
     expect(toasts()).toContain('warn:请先扫描 SKU')
@@ -217,8 +173,8 @@ describe('InboundView', () => {
     const notice = view.get('.warehouse-required')
     expect(notice.attributes('role')).toBe('alert')
     expect(notice.text()).toContain('入库会写入当前仓库库存，请先在仓库选择页确定作业范围。')
-    expect(button(view, '扫描 SKU（可选采购单）').attributes('disabled')).toBeDefined()
-    expect(button(view, '确认入库').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '扫描 SKU（可选采购单）').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认入库').attributes('disabled')).toBeDefined()
   })
 
   it('takes a scanner burst with the cursor in the quantity field as a scan; the quantity stays', async () => {
@@ -257,14 +213,14 @@ describe('InboundView', () => {
     const dialog = () => document.querySelector('[role="dialog"][aria-modal="true"]')
     expect(dialog()?.textContent).toContain('数量较大')
     expect(dialog()?.textContent).toContain('确认提交 12,000 件？')
-    await button(view, '返回修改').trigger('click')
+    await buttonNamed(view, '返回修改').trigger('click')
     await flushPromises()
     expect(dialog()).toBeNull()
     expect(posts()).toHaveLength(0)
 
     await view.get('.inbound-form .btn--primary').trigger('click')
     await flushPromises()
-    await button(view, '确认提交').trigger('click')
+    await buttonNamed(view, '确认提交').trigger('click')
     await expect.poll(() => posts().length).toBe(1)
     expect(bodyOf(posts()[0]).scans).toEqual([{ sku_id: '7', qty: 12000 }])
   })

@@ -1,35 +1,26 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ServerResponse } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk, type RecordedRequest } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import type { ScanMatch } from '../../controls/resolveScan'
 import OutboundView from './OutboundView.vue'
 
-const { server, toasts, mounted } = useScreenHarness()
+const { server, toasts, mountScreen } = useScreenHarness()
 
 const pkg: ScanMatch = { type: 'package', id: '2', label: 'PKG-0002', sub: '包裹' }
 const scanner: ScanMatch = { type: 'sku', id: '11', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
 const labels: ScanMatch = { type: 'sku', id: '12', label: 'SKU-1002 热敏标签纸 100×150', sub: '' }
 
-const Blank = defineComponent({ template: '<div />' })
-
 async function mountOutbound(withWarehouse = true): Promise<VueWrapper> {
   if (withWarehouse) useWarehouseStore().setActive({ id: '7', code: 'WH01', name: '一号仓', active: true })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/outbound', component: Blank },
-      { path: '/m/warehouse-select', component: Blank },
-      { path: '/m/home', component: Blank },
-    ],
+  const { view } = await mountScreen(OutboundView, {
+    route: { path: '/m/outbound' },
+    pages: ['/m/warehouse-select', '/m/home'],
+    stubs: { ScanSheet: true },
   })
-  await router.push('/m/outbound')
-  const view = mount(OutboundView, { global: { plugins: [router], stubs: { ScanSheet: true } } })
-  mounted.push(view)
   return view
 }
 
@@ -39,11 +30,6 @@ async function scan(view: VueWrapper, ...matches: ScanMatch[]): Promise<void> {
   await flushPromises()
 }
 
-const button = (view: VueWrapper, text: string) => {
-  const found = view.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
-}
 const lineBlocks = (view: VueWrapper) => view.findAll('.outbound__line')
 const posts = () => server.requests.filter((r) => r.method === 'POST')
 
@@ -57,15 +43,15 @@ describe('OutboundView', () => {
     expect(view.get('h1').text()).toBe('扫码出库')
     const card = view.get('[role="alert"]')
     expect(card.text()).toContain('出库会扣减当前仓库库存，请先确定作业仓库。')
-    expect(button(view, '扫描包裹和 SKU').attributes('disabled')).toBeDefined()
-    expect(button(view, '确认出库').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '扫描包裹和 SKU').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认出库').attributes('disabled')).toBeDefined()
     expect(view.find('.card').exists()).toBe(false)
     expect(view.text()).toContain('请扫描包裹内全部 SKU；确认后会按完整明细扣减库存并推进包裹状态。')
   })
 
   it('lists the package and one line per SKU, ships the list and shows the order', async () => {
     const view = await mountOutbound()
-    button(view, '扫描包裹和 SKU').trigger('click')
+    buttonNamed(view, '扫描包裹和 SKU').trigger('click')
     await flushPromises()
     expect(view.findComponent({ name: 'ScanSheet' }).props()).toMatchObject({ visible: true, hint: '扫描包裹号或 SKU 条码', resolve: true })
 
@@ -94,9 +80,9 @@ describe('OutboundView', () => {
     answer((_req, res) => {
       release = () => sendOk(res, { order_id: 'SO-2026-0002', package_no: 'PKG-0002' })
     })
-    await button(view, '确认出库').trigger('click')
+    await buttonNamed(view, '确认出库').trigger('click')
     await vi.waitFor(() => expect(posts()).toHaveLength(1))
-    const submitting = button(view, '提交中…')
+    const submitting = buttonNamed(view, '提交中…')
     expect(submitting.attributes('disabled')).toBeDefined()
     release()
     await vi.waitFor(() => expect(view.find('.result-card').exists()).toBe(true))
@@ -124,10 +110,10 @@ describe('OutboundView', () => {
     const view = await mountOutbound()
     await scan(view, pkg, scanner, labels)
     answer((_req, res) => sendJson(res, 422, { code: 422, message: '多出：SKU-1002 ×1', requestId: 'r' }))
-    await button(view, '确认出库').trigger('click')
+    await buttonNamed(view, '确认出库').trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('error:多出：SKU-1002 ×1'))
     expect(lineBlocks(view)).toHaveLength(2)
-    expect(button(view, '确认出库').attributes('disabled')).toBeUndefined()
+    expect(buttonNamed(view, '确认出库').attributes('disabled')).toBeUndefined()
     // The refusal stays on the screen, under the button, after its toast has gone.
     const note = view.get('.refusal-note')
     expect(note.attributes('role')).toBe('alert')
@@ -137,7 +123,7 @@ describe('OutboundView', () => {
     expect(lineBlocks(view)).toHaveLength(1)
     expect(view.find('.refusal-note').exists()).toBe(false)
     answer((_req, res) => sendOk(res, {}))
-    await button(view, '确认出库').trigger('click')
+    await buttonNamed(view, '确认出库').trigger('click')
     await vi.waitFor(() => expect(view.find('.result-card').exists()).toBe(true))
     const [first, second] = posts()
     expect(second.headers['idempotency-key']).not.toBe(first.headers['idempotency-key'])

@@ -1,15 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { useWarehouseStore } from '../../core/stores/warehouse'
 import { sendJson, sendOk } from '../../core/testing/loopbackServer'
+import { buttonNamed } from '../../core/testing/queries'
 import { useScreenHarness } from '../../core/testing/screenHarness'
 import type { ScanMatch } from '../../controls/resolveScan'
 import PutawayView from './PutawayView.vue'
 
-const { server, toasts, mounted } = useScreenHarness()
-const Blank = defineComponent({ template: '<div />' })
+const { server, toasts, mountScreen } = useScreenHarness()
 
 const queue = {
   warehouseId: 7,
@@ -25,26 +23,17 @@ const queue = {
 
 async function mountPutaway(opts: { query?: string; warehouse?: boolean } = {}): Promise<VueWrapper> {
   if (opts.warehouse !== false) useWarehouseStore().setActive({ id: '7', code: 'WH01', name: '一号仓', active: true })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/m/putaway', component: Blank },
-      { path: '/m/:rest(.*)', component: Blank },
-    ],
+  const { view } = await mountScreen(PutawayView, {
+    route: { path: '/m/putaway' },
+    open: `/m/putaway${opts.query ?? ''}`,
+    pages: ['/m/:rest(.*)'],
+    stubs: { ScanSheet: true },
   })
-  await router.push(`/m/putaway${opts.query ?? ''}`)
-  const view = mount(PutawayView, { global: { plugins: [router], stubs: { ScanSheet: true } } })
-  mounted.push(view)
   await flushPromises()
   await vi.waitFor(() => expect(view.find('[role="status"]').exists()).toBe(false))
   return view
 }
 
-const button = (view: VueWrapper, text: string) => {
-  const found = view.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
-}
 const rows = (view: VueWrapper) => view.findAll('.putaway__task')
 const selectedRow = (view: VueWrapper) => view.find('.putaway__task[aria-current="true"] .putaway__task-code').text()
 const qtyField = (view: VueWrapper) => (view.get('.qty-stepper input').element as HTMLInputElement).value
@@ -72,13 +61,13 @@ describe('PutawayView', () => {
     ['location', '扫描库位条码', '扫描目标库位条码'],
   ])('opens the scan sheet in %s mode with its hint', async (_mode, label, hint) => {
     const view = await mountPutaway()
-    await button(view, label).trigger('click')
+    await buttonNamed(view, label).trigger('click')
     expect(sheet(view).props()).toMatchObject({ visible: true, hint, resolve: true })
   })
 
   it('a location scan by barcode selects it', async () => {
     const view = await mountPutaway()
-    await button(view, '扫描库位条码').trigger('click')
+    await buttonNamed(view, '扫描库位条码').trigger('click')
     sheet(view).vm.$emit('match', { type: 'location', id: 'LOC-A0102', label: 'A-01-02', sub: '库位' } satisfies ScanMatch)
     await flushPromises()
     expect((view.get('select').element as HTMLSelectElement).value).toBe('22')
@@ -92,7 +81,7 @@ describe('PutawayView', () => {
     expect(qtyField(view)).toBe('5')
 
     server.respond((_req, res) => sendJson(res, 422, { code: 422, message: '库位已停用', requestId: 'r' }))
-    await button(view, '确认上架').trigger('click')
+    await buttonNamed(view, '确认上架').trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('error:库位已停用'))
     expect([selectedRow(view), qtyField(view)]).toEqual(['SKU-1001', '5'])
     expect(view.get('.refusal-note[role="alert"]').text()).toBe('库位已停用')
@@ -103,9 +92,9 @@ describe('PutawayView', () => {
     server.respond((_req, res) => {
       release = () => sendOk(res, { moved_qty: 4, unallocated_qty: 2, sku_code: 'SKU-1001', location_code: 'A-01-02' })
     })
-    await button(view, '确认上架').trigger('click')
+    await buttonNamed(view, '确认上架').trigger('click')
     await vi.waitFor(() => expect(posts()).toHaveLength(2))
-    expect(button(view, '提交中…').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '提交中…').attributes('disabled')).toBeDefined()
     release()
     await vi.waitFor(() => expect(view.find('.result-card').exists()).toBe(true))
 
@@ -128,28 +117,28 @@ describe('PutawayView', () => {
     server.respond((_req, res) => sendOk(res, { ...queue, locations: [] }))
     const view = await mountPutaway()
     expect(view.get('select').attributes('disabled')).toBeDefined()
-    expect(button(view, '扫描库位条码').attributes('disabled')).toBeDefined()
-    expect(button(view, '确认上架').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '扫描库位条码').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认上架').attributes('disabled')).toBeDefined()
   })
 
   it('a failed load shows the error card, disables the SKU scan and "重新加载" retries', async () => {
     server.respond((_req, res) => sendJson(res, 503, { code: 503, message: '', requestId: 'r' }))
     const view = await mountPutaway()
     expect(view.get('[role="alert"]').text()).toContain('待上架任务加载失败')
-    expect(button(view, '扫描 SKU 条码').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '扫描 SKU 条码').attributes('disabled')).toBeDefined()
     server.respond((_req, res) => sendOk(res, queue))
-    await button(view, '重新加载').trigger('click')
+    await buttonNamed(view, '重新加载').trigger('click')
     await vi.waitFor(() => expect(rows(view)).toHaveLength(2))
-    expect(button(view, '扫描 SKU 条码').attributes('disabled')).toBeUndefined()
+    expect(buttonNamed(view, '扫描 SKU 条码').attributes('disabled')).toBeUndefined()
   })
 
   it('without an active warehouse asks nothing and offers no action', async () => {
     const view = await mountPutaway({ warehouse: false })
     expect(server.requests).toHaveLength(0)
     expect(view.text()).toContain('上架任务和目标库位都属于当前仓库，请先确定作业仓库。')
-    expect(button(view, '重新加载').attributes('disabled')).toBeDefined()
-    expect(button(view, '扫描 SKU 条码').attributes('disabled')).toBeDefined()
-    expect(button(view, '确认上架').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '重新加载').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '扫描 SKU 条码').attributes('disabled')).toBeDefined()
+    expect(buttonNamed(view, '确认上架').attributes('disabled')).toBeDefined()
     expect(toasts()).toEqual([])
   })
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { useFakeCall, useScanVerdicts, useToastLog } from '../../core/testing/composableFakes'
 import type { FulfillmentMode, PackageActionBody, PackageActionResult } from './fulfillmentApi'
 import { useFulfillment } from './useFulfillment'
 
@@ -13,51 +13,24 @@ const otherPkg = match('package', '4', 'PKG-0004', '包裹')
 const wh: Warehouse = { id: '7', code: 'WH01', name: '一号仓', active: true }
 
 describe('useFulfillment', () => {
-  let sent: PackageActionBody[]
-  let answers: Array<() => Promise<PackageActionResult>>
+  const { calls: sent, answers, call: post } = useFakeCall<PackageActionBody, PackageActionResult>(() => ({ id: '3', packageNo: 'PKG-0003' }))
+  const { verdict, patterns } = useScanVerdicts()
+  const toasts = useToastLog()
   let warehouse: Warehouse | null
-  const toasts: string[] = []
   const mode = ref<FulfillmentMode>('verify')
   let scope = effectScope()
-  let patterns: string[]
 
-  const setup = () =>
-    scope.run(() =>
-      useFulfillment({
-        mode: () => mode.value,
-        warehouse: () => warehouse,
-        verdict: {
-          accept: (message) => (toastService.info(message), patterns.push('success')),
-          refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
-        },
-        post: (body) => {
-          sent.push(body)
-          const next = answers.shift()
-          return next ? next() : Promise.resolve({ id: '3', packageNo: 'PKG-0003' })
-        },
-      }),
-    )!
+  const setup = () => scope.run(() => useFulfillment({ mode: () => mode.value, warehouse: () => warehouse, verdict, post }))!
   const fail = (message = '包裹状态为「已打印」，不能打包') => () => Promise.reject(new ApiError(message, { status: 409 }))
 
   beforeEach(() => {
-    sent = []
-    answers = []
     warehouse = wh
     mode.value = 'verify'
     scope = effectScope()
-    patterns = []
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
   })
 
   afterEach(() => {
     scope.stop()
-    vi.restoreAllMocks()
   })
 
   it('a failed packing keeps package and key for the retry; scanning the package again gives a new key', async () => {

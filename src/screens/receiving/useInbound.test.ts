@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { useFakeCall, useFakeConfirm, useScanVerdicts, useToastLog } from '../../core/testing/composableFakes'
 import { deferred } from '../../core/testing/deferred'
-import type { ConfirmRequest } from '../../controls/confirm'
 import type { InboundResult, InboundScanBody } from './inboundApi'
 import { useInbound } from './useInbound'
 
@@ -16,51 +15,15 @@ const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包�
 const wh: Warehouse = { id: '1', code: 'WH01', name: '上海一号仓', active: true }
 
 describe('useInbound', () => {
-  let sent: InboundScanBody[]
-  let answers: Array<() => Promise<InboundResult>>
-  let asked: ConfirmRequest[]
-  let goAhead: boolean
-  let patterns: string[]
-  const toasts: string[] = []
+  const { calls: sent, answers, call: post } = useFakeCall<InboundScanBody, InboundResult>(() => ({ received: 1 }))
+  const confirms = useFakeConfirm()
+  const { asked } = confirms
+  const { verdict, patterns } = useScanVerdicts()
+  const toasts = useToastLog()
 
   const setup = (linkedOrder: ScanMatch | null = null) =>
-    useInbound({
-      warehouse: () => wh,
-      linkedOrder,
-      confirm: async (request) => {
-        asked.push(request)
-        return goAhead
-      },
-      verdict: {
-        accept: (message) => (toastService.info(message), patterns.push('success')),
-        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
-      },
-      post: (body) => {
-        sent.push(body)
-        const next = answers.shift()
-        return next ? next() : Promise.resolve({ received: 1 })
-      },
-    })
+    useInbound({ warehouse: () => wh, linkedOrder, confirm: confirms.confirm, verdict, post })
   const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
-
-  beforeEach(() => {
-    sent = []
-    answers = []
-    asked = []
-    goAhead = true
-    patterns = []
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
-  })
 
   it('a success empties the draft, the linked order included, resets qty and drops the key', async () => {
     const screen = setup(routeOrder)
@@ -163,7 +126,7 @@ describe('useInbound', () => {
     const screen = setup()
     screen.onMatch(sku)
     screen.qty.value = qty
-    goAhead = answer
+    confirms.goAhead = answer
     await screen.submit()
     expect(asked.map((r) => r.message)).toEqual(Number(qty) > 10_000 ? ['确认提交 12,000 件？'] : [])
     expect(sent).toHaveLength(posts)

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
-import { toastService } from '../../core/toast'
 import type { ScanMatch } from '../../controls/resolveScan'
+import { useFakeCall, useFakeConfirm, useScanVerdicts, useToastLog } from '../../core/testing/composableFakes'
 import { deferred } from '../../core/testing/deferred'
-import type { ConfirmRequest } from '../../controls/confirm'
 import type { OutboundResult, OutboundScanBody } from './outboundApi'
 import { useOutbound } from './useOutbound'
 
@@ -16,51 +15,18 @@ const skuY = match('sku', '12', 'SKU-1002 热敏标签纸', '')
 const wh: Warehouse = { id: '7', code: 'WH01', name: '一号仓', active: true }
 
 describe('useOutbound', () => {
-  let sent: OutboundScanBody[]
-  let answers: Array<() => Promise<OutboundResult>>
+  const { calls: sent, answers, call: post } = useFakeCall<OutboundScanBody, OutboundResult>(() => ({ orderId: 'SO-1' }))
+  const confirms = useFakeConfirm()
+  const { asked } = confirms
+  const { verdict, patterns } = useScanVerdicts()
+  const toasts = useToastLog()
   let warehouse: Warehouse | null
-  let asked: ConfirmRequest[]
-  let goAhead: boolean
-  let patterns: string[]
 
-  const setup = () =>
-    useOutbound({
-      warehouse: () => warehouse,
-      confirm: async (request) => {
-        asked.push(request)
-        return goAhead
-      },
-      verdict: {
-        accept: (message) => (toastService.info(message), patterns.push('success')),
-        refuse: (warning) => (toastService.warn(warning), patterns.push('failure')),
-      },
-      post: (body) => {
-        sent.push(body)
-        const next = answers.shift()
-        return next ? next() : Promise.resolve({ orderId: 'SO-1' })
-      },
-    })
+  const setup = () => useOutbound({ warehouse: () => warehouse, confirm: confirms.confirm, verdict, post })
   const fail = (message = '缺少：SKU-1002 ×1') => () => Promise.reject(new ApiError(message, { status: 422 }))
-  const toasts: string[] = []
 
   beforeEach(() => {
-    sent = []
-    answers = []
-    asked = []
-    goAhead = true
-    patterns = []
     warehouse = wh
-    toasts.length = 0
-    for (const kind of ['info', 'warn', 'success', 'error'] as const) {
-      vi.spyOn(toastService, kind).mockImplementation((message: string) => {
-        toasts.push(`${kind}:${message}`)
-        return 0
-      })
-    }
-  })
-
-  afterEach(() => {
-    vi.restoreAllMocks()
   })
 
   const scanned = (screen: ReturnType<typeof setup>, ...matches: ScanMatch[]) => matches.forEach((m) => screen.onMatch(m))
@@ -179,12 +145,12 @@ describe('useOutbound', () => {
     scanned(screen, pkgA, skuX, skuY)
     screen.setQty('11', 9_000)
     screen.setQty('12', 3_000)
-    goAhead = false
+    confirms.goAhead = false
     await screen.submit()
     expect(asked.map((r) => [r.title, r.message])).toEqual([['数量较大', '确认提交 12,000 件？']])
     expect(sent).toEqual([])
     expect(screen.lines.value.map((l) => l.qty)).toEqual([9_000, 3_000])
-    goAhead = true
+    confirms.goAhead = true
     await screen.submit()
     expect(sent).toHaveLength(1)
   })
