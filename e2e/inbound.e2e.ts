@@ -216,7 +216,7 @@ test.describe('inbound receiving', () => {
 
     const decoderFiles: Response[] = []
     page.on('response', (r) => {
-      if (/\/assets\/(decoder|ponyfill|zxing_reader)[^/]*\.(js|wasm)$/.test(new URL(r.url()).pathname)) decoderFiles.push(r)
+      if (/\/assets\/(decoder|ponyfill|zxingReader|zxing_reader)[^/]*\.(js|wasm)$/.test(new URL(r.url()).pathname)) decoderFiles.push(r)
     })
     const resolveAttempts: string[] = []
     page.on('request', (r) => {

@@ -60,3 +60,16 @@ export async function writeBarcodeVideo(path: string, symbology: Symbology, text
 export function writeBlankVideo(path: string): void {
   writeY4m(path, { width: 640, height: 480, data: new Uint8Array(640 * 480).fill(235) })
 }
+
+/** Writes the frames in order as a raw I420 .y4m clip at `fps`; Chromium's fake camera loops it. */
+export function writeY4mSequence(path: string, frames: GrayImage[], fps: number): void {
+  const { width, height } = frames[0]
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1')
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const parts: Buffer[] = [header]
+  for (const frame of frames) {
+    if (frame.width !== width || frame.height !== height) throw new Error('every frame of a clip has the same size')
+    parts.push(Buffer.from('FRAME\n', 'latin1'), Buffer.from(frame.data), chroma)
+  }
+  writeFileSync(path, Buffer.concat(parts))
+}

@@ -1,11 +1,12 @@
 // The camera barcode decoder: rear camera into the preview, and at a fixed rate
 // the centred scan square copied onto a canvas and handed to the engine.
 // Engine: the platform's BarcodeDetector where it reads our codes, otherwise the
-// ZXing WebAssembly reader, loaded on the first open with its .wasm from our
+// ZXing-C++ WebAssembly reader, loaded on the first open with its .wasm from our
 // own origin (precached by the offline worker). This module is itself loaded
 // lazily by the scan sheet, so none of it is on the path of a first render.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { createCamera, type Camera } from './camera'
+import { readInPasses } from './readerPasses'
 import { centreRegion } from './region'
 import type { BarcodeDecoder, DecoderStartOptions } from './types'
 
@@ -56,20 +57,20 @@ async function nativeEngine(Native: NativeDetectorClass | undefined): Promise<En
 }
 
 async function zxingEngine(): Promise<Engine> {
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill')
+  // The reader itself rather than the BarcodeDetector ponyfill over it: only the reader takes
+  // options, and the second pass needs them (see readerPasses.ts).
+  const { prepareZXingModule, readBarcodes } = await import('./zxingReader')
   await prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     },
     fireImmediately: true,
   })
-  // No format hint: the reader then accepts every format it knows.
-  const detector = new BarcodeDetector()
   return {
     kind: 'zxing',
     detect: async ({ canvas, context }) => {
       const image = context.getImageData(0, 0, canvas.width, canvas.height)
-      return (await detector.detect(image)).map((r) => r.rawValue)
+      return readInPasses((options) => readBarcodes(image, options))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFeedback } from './feedback'
 import { scannerSeam } from './index'
+import { SCAN_MATCH_MARK } from './scanMark'
 import { scanVerdict } from './verdict'
 
 describe('scan verdict', () => {
@@ -20,6 +21,19 @@ describe('scan verdict', () => {
     scanVerdict(createFeedback({ audioContext: () => undefined, vibrate }), toast)[verdict](text)
     expect(shown).toEqual(toasts)
     expect(vibrate.mock.calls.map(([pattern]) => pattern)).toEqual(patterns)
+  })
+
+  it('marks the moment of an acceptance, keeping only the latest, and never a refusal', () => {
+    performance.clearMarks(SCAN_MATCH_MARK)
+    const verdict = scanVerdict({ success: () => {}, failure: () => {} }, { info: () => 0, warn: () => 0 })
+    verdict.refuse('x')
+    expect(performance.getEntriesByName(SCAN_MATCH_MARK)).toHaveLength(0)
+    verdict.accept('a')
+    const first = performance.getEntriesByName(SCAN_MATCH_MARK)[0].startTime
+    verdict.accept('b')
+    const marks = performance.getEntriesByName(SCAN_MATCH_MARK)
+    expect(marks).toHaveLength(1)
+    expect(marks[0].startTime).toBeGreaterThanOrEqual(first)
   })
 
   it('uses the seam feedback in place at the time of the scan', () => {

@@ -6,6 +6,7 @@
 import { toastService } from '../../core/toast'
 import type { ScanFeedback } from './feedback'
 import { scannerSeam } from './index'
+import { markScanMatch } from './scanMark'
 
 export interface ScanVerdict {
   accept(message: string): void
@@ -19,6 +20,7 @@ export function scanVerdict(
 ): ScanVerdict {
   return {
     accept(message) {
+      markScanMatch()
       if (message) toast.info(message)
       feedback.success()
     },
