@@ -6,6 +6,7 @@ import { requireSession } from './http/auth'
 import type { AppDeps, RouteModule } from './http/deps'
 import { answerClientError } from './http/clientErrors'
 import { HttpError, MESSAGES, installEnvelope, sendError } from './http/envelope'
+import { installFiniteNumbers } from './http/finiteNumbers'
 import { installJsonBody } from './http/jsonBody'
 import { loggerOptions, RequestLog } from './http/requestLog'
 import { applySecurityHeaders, installSecurityHeaders, installWeb } from './http/web'
@@ -52,6 +53,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installJsonBody(app)
   installEnvelope(app)
+  installFiniteNumbers(app)
   installSecurityHeaders(app)
 
   const deps: AppDeps = { db: opts.db, settings: opts.settings }

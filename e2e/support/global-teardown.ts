@@ -26,9 +26,9 @@ export async function probeServerLog(url: string): Promise<void> {
 }
 
 /** What must never be in the log, each with a name for the report (the value itself is not shown). */
-function forbidden(probe: { token: string; key: string }): Array<[string, (line: string) => boolean]> {
+export function forbidden(probe: { token: string; key: string }, password = demoPassword()): Array<[string, (line: string) => boolean]> {
   return [
-    ['the demo password', (l) => l.includes(demoPassword())],
+    ['the demo password', (l) => l.includes(password)],
     ['the probe token', (l) => l.includes(probe.token)],
     ['the probe idempotency key', (l) => l.includes(probe.key)],
     ['a bearer header', (l) => /Bearer\s+\S/i.test(l)],

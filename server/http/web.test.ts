@@ -72,9 +72,16 @@ describe('serving the built client', () => {
     expect(res.body).not.toContain('"name"')
   })
 
-  it('keeps /api answers as JSON envelopes next to the client', async () => {
+  it.each([
+    ['an unknown path', '/api/mobile/unknown'],
+    // Too long for the route's id, so no API route takes it: the file server must not answer either.
+    ['an id longer than a route takes', `/api/process-orders/${'%78'.repeat(200)}`],
+    ['a path longer than a file name may be', `/api/process-orders/${'x'.repeat(5000)}`],
+    ['an encoded dot-dot segment', `/api/process-orders/${'%2e%2e%2f'.repeat(40)}steps`],
+    ['a name of a file of the client', '/api/index.html'],
+  ])('keeps /api answers as JSON envelopes next to the client: %s', async (_case, url) => {
     t = await makeTestApp({ distDir: dist })
-    const res = await get('/api/mobile/unknown')
+    const res = await get(url)
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' })
   })

@@ -79,6 +79,9 @@ export async function installWeb(app: FastifyInstance, distDir: string | null): 
     })
     // The static route treats / as a folder listing (refused); it is the app page.
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'))
+    // A GET of an /api path that no route takes (unknown, or an id too long for its route) is the
+    // API's 404, never a file lookup: the file server answers 403 for a name too long for the disk.
+    app.get('/api/*', (request, reply) => sendError(request, reply, new HttpError(404, MESSAGES.apiNotFound)))
   }
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url)
