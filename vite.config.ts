@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreen } from './scripts/firstScreen.js'
 
 const backend = process.env.KELVANE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -14,6 +15,8 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    // The sign-in screen pre-rendered into the app page, and what paints it first.
+    firstScreen(),
     VitePWA({
       // src/core/startup.ts registers /sw.js itself (no extra chunk on the
       // critical path), so nothing is injected.

@@ -3,8 +3,10 @@
  * Byte sizes are exact (gzip -9 of the built files); times are medians of repeated runs.
  */
 import { measureSizes } from './size'
+import { measureLighthouse } from './lighthouse'
 import { measureWrites } from './writes'
 import { measureDecode } from './decode'
+import { measureScanLatency } from './scanLatency'
 import { measureSearch } from './search'
 
 export interface Figure {
@@ -19,7 +21,9 @@ async function main(): Promise<void> {
   const figures: Figure[] = []
   const sections: Array<[string, () => Promise<Figure[]>]> = [
     ['size', measureSizes],
+    ['lighthouse', () => measureLighthouse()],
     ['decode', measureDecode],
+    ['scan latency', measureScanLatency],
     ['writes', measureWrites],
     ['search', measureSearch],
   ]

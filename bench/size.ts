@@ -5,6 +5,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
 import { gzipBytes, kb } from './gzip'
 import type { Figure } from './run'
+import { signedInStorage } from './session'
 
 const dist = join(process.cwd(), 'dist')
 
@@ -12,8 +13,31 @@ interface ManifestChunk {
   file: string
   isEntry?: boolean
   isDynamicEntry?: boolean
+  imports?: string[]
   css?: string[]
   src?: string
+}
+
+/** JS and CSS that the app page itself names: what the browser loads before the pre-rendered screen paints. */
+export function pageFiles(html: string): string[] {
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  return [...new Set(refs)]
+}
+
+/** A manifest entry's file, its static imports' files and all their styles. */
+export function staticClosure(manifest: Record<string, ManifestChunk>, key: string): string[] {
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (k: string): void => {
+    const chunk = manifest[k]
+    if (!chunk || seen.has(k)) return
+    seen.add(k)
+    files.add(`/${chunk.file}`)
+    for (const css of chunk.css ?? []) files.add(`/${css}`)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit(key)
+  return [...files]
 }
 
 /** JS and CSS files a page fetched (not the worker's precache), until `ready` resolved. */
@@ -39,24 +63,6 @@ async function loadedAssets(url: string, ready: (page: import('@playwright/test'
   }
 }
 
-/** Storage of a signed-in session with WH01 active, as the app itself would leave it. */
-async function signedInStorage(url: string): Promise<Record<string, string>> {
-  const res = await fetch(`${url}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomUUID() },
-    body: JSON.stringify({ username: 'demo', password: process.env.KELVANE_DEMO_PASSWORD ?? 'kelvane123', tenant_code: 'DEMO' }),
-  })
-  const { data } = (await res.json()) as { data: { token: string; user: object; tenant: object; warehouses: Array<{ id: string | number; code: string }> } }
-  const warehouse = data.warehouses.find((w) => w.code === 'WH01')
-  if (!warehouse) throw new Error('WH01 is not granted to demo')
-  return {
-    pda_token: data.token,
-    pda_user: JSON.stringify(data.user),
-    pda_tenant: JSON.stringify(data.tenant),
-    pda_active_warehouse: JSON.stringify({ ...warehouse, id: String(warehouse.id) }),
-  }
-}
-
 const bytesOf = (paths: string[]): number => paths.reduce((sum, p) => sum + gzipBytes(join(dist, p)), 0)
 
 export async function measureSizes(): Promise<Figure[]> {
@@ -71,16 +77,26 @@ export async function measureSizes(): Promise<Figure[]> {
     if (bytes > largest.bytes) largest = { file: c.src ?? c.file, bytes }
   }
 
+  // Before the sign-in screen paints: the page's own files (the screen is in the page).
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const paintFiles = pageFiles(html)
+  const paintBytes = bytesOf(paintFiles)
+  figures.push({ name: 'JS+CSS gzip before /m/login renders (pre-rendered screen paints)', value: `${paintBytes} B (${kb(paintBytes)}, ${paintFiles.length} files)`, ok: paintBytes <= 45 * 1024, budget: '≤ 45 KB' })
+  // Before it takes input: the app's code as well, which takes the screen over once it has painted.
+  const takeoverFiles = [...new Set([...paintFiles, ...staticClosure(manifest, 'src/startApp.ts')])]
+  const takeoverBytes = bytesOf(takeoverFiles)
+  const detail = takeoverFiles.map((f) => `${f.replace('/assets/', '')} ${gzipBytes(join(dist, f))}`).join(', ')
+  figures.push({ name: 'JS+CSS gzip before /m/login takes input (the app has taken it over)', value: `${takeoverBytes} B (${kb(takeoverBytes)}: ${detail})`, ok: takeoverBytes <= 50 * 1024, budget: '≤ 50 KB' })
+
   const server = await startServer()
   try {
     const loginAssets = await loadedAssets(`${server.url}/m/login`, async (page) => {
-      await page.getByRole('button', { name: '登 录' }).waitFor()
+      // The app's own screen, not the pre-rendered one: the page is in use.
+      await page.locator('#app[data-v-app] .login').getByRole('button', { name: '登 录' }).waitFor()
     })
-    const loginBytes = bytesOf(loginAssets)
-    figures.push({ name: 'JS+CSS gzip before /m/login renders', value: `${loginBytes} B (${kb(loginBytes)}, ${loginAssets.length} files)`, ok: loginBytes <= 50 * 1024, budget: '≤ 50 KB' })
     figures.push({ name: 'largest route chunk gzip', value: `${largest.bytes} B (${kb(largest.bytes)}, ${largest.file})`, ok: largest.bytes <= 15 * 1024, budget: '≤ 15 KB' })
-    const wasmOnLogin = loginAssets.filter((p) => p.endsWith('.wasm'))
-    figures.push({ name: 'decoder WASM loaded before /m/login renders', value: `${bytesOf(wasmOnLogin)} B`, ok: wasmOnLogin.length === 0, budget: '0 B' })
+    const wasmOnLogin = loginAssets.filter((p) => p.endsWith('.wasm') || /decoder|ponyfill|zxing/i.test(p))
+    figures.push({ name: 'decoder code or WASM loaded before /m/login takes input', value: `${bytesOf(wasmOnLogin)} B`, ok: wasmOnLogin.length === 0, budget: '0 B' })
 
     const session = await signedInStorage(server.url)
     const seed = async (page: import('@playwright/test').Page) => {

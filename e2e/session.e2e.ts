@@ -209,6 +209,98 @@ test.describe('theme and offline shell', () => {
   })
 })
 
+interface FirstScreenProbe {
+  /** route-fade classes seen on any element since the page started. */
+  fades: string[]
+  /** Sum of the layout shifts the browser reported. */
+  shift: number
+  /** What the page showed once parsed, before the app ran. */
+  atParse: { theme: string | null; shell: null | { inert: boolean; display: string; boxes: number[][] } } | null
+}
+
+/** Parts of the sign-in screen whose boxes must not move when the app takes it over. */
+const SIGN_IN_PARTS = ['.login__mark', '.login__name', '#login-username', '#login-password', '#login-tenant', '.login button', '.login__hint']
+
+/** Watches the first screen from before the page's own scripts: fades, layout shifts, and the page as parsed. */
+async function probeFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript((parts: string[]) => {
+    const probe: FirstScreenProbe = { fades: [], shift: 0, atParse: null }
+    ;(window as unknown as { firstScreenProbe: FirstScreenProbe }).firstScreenProbe = probe
+    const note = (node: Node) => {
+      if (node instanceof Element) for (const c of node.classList) if (c.startsWith('route-fade') && !probe.fades.includes(c)) probe.fades.push(c)
+    }
+    new MutationObserver((records) => {
+      for (const r of records) {
+        note(r.target)
+        r.addedNodes.forEach(note)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.shift += (entry as unknown as { value: number }).value
+    }).observe({ type: 'layout-shift', buffered: true })
+    // Module scripts have run by now, but the app starts only after the first paint.
+    document.addEventListener('DOMContentLoaded', () => {
+      const shell = document.querySelector('#app > [data-shell]')
+      probe.atParse = {
+        theme: document.documentElement.getAttribute('data-theme'),
+        shell: shell && {
+          inert: shell.hasAttribute('inert'),
+          display: getComputedStyle(shell).display,
+          boxes: parts.map((sel) => {
+            const r = shell.querySelector(sel)?.getBoundingClientRect()
+            return r ? [r.x, r.y, r.width, r.height] : []
+          }),
+        },
+      }
+    })
+  }, SIGN_IN_PARTS)
+}
+
+const readProbe = (page: Page): Promise<FirstScreenProbe> => page.evaluate(() => (window as unknown as { firstScreenProbe: FirstScreenProbe }).firstScreenProbe)
+
+test.describe('first screen', () => {
+  test('the sign-in screen comes with the page, paints without the fade and is taken over in place', async ({ page }) => {
+    await probeFirstScreen(page)
+    await page.goto('/m/login')
+    // The app's own screen, once it has taken over.
+    await page.locator('#app[data-v-app] .login').waitFor()
+    await expect(page.locator('[data-shell]')).toHaveCount(0)
+    const boxes = await page.evaluate(
+      (parts) => parts.map((sel) => {
+        const r = document.querySelector(sel)?.getBoundingClientRect()
+        return r ? [r.x, r.y, r.width, r.height] : []
+      }),
+      SIGN_IN_PARTS,
+    )
+    // Layout shifts are reported after the frame: give them one.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+    const probe = await readProbe(page)
+    expect(probe.atParse?.shell).toMatchObject({ inert: true, display: 'block' })
+    expect(boxes.every((b) => b.length === 4 && b[2] > 0 && b[3] > 0)).toBe(true)
+    expect(boxes).toEqual(probe.atParse?.shell?.boxes)
+    expect(probe.shift).toBe(0)
+    expect(probe.fades).toEqual([])
+
+    // The fade stays for changes of screen.
+    await fillLogin(page, 'demo', demoPassword, 'DEMO')
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+    await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
+    expect((await readProbe(page)).fades).toEqual(expect.arrayContaining(['route-fade-leave-active', 'route-fade-enter-active']))
+  })
+
+  test('signed in, the page shows no sign-in screen, and a dark palette is on before the app runs', async ({ page }) => {
+    await signInOnScreen(page)
+    await page.evaluate(() => localStorage.setItem('pda_theme', 'dark'))
+    await probeFirstScreen(page)
+    await page.goto('/m/warehouse-select')
+    await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
+    const probe = await readProbe(page)
+    expect(probe.atParse).toEqual({ theme: 'dark', shell: expect.objectContaining({ display: 'none' }) })
+    expect(probe.fades).toEqual([])
+    await expect(page.locator('[data-shell]')).toHaveCount(0)
+  })
+})
+
 test.describe('accessibility', () => {
   for (const mode of ['light', 'dark'] as const) {
     test(`login and warehouse selection have no serious violations (${mode})`, async ({ page }) => {

@@ -42,13 +42,14 @@ function deferredStartup(): AppStartup & { finish(): void; started: boolean } {
   return startup
 }
 
-async function mountApp(startup: AppStartup) {
+async function mountApp(startup: AppStartup, attachTo?: HTMLElement) {
   const router = createAppRouter(routes, createMemoryHistory())
   const pinia = createPinia()
   setActivePinia(pinia)
   // A loaded list: the selection screen then opens without a request.
   useWarehouseStore().list = [{ id: '1', code: 'WH01', name: '一号仓', active: true }]
   const wrapper = mount(App, {
+    attachTo,
     global: { plugins: [pinia, router], provide: { [APP_STARTUP_KEY as symbol]: startup }, stubs: { transition: false } },
   })
   return { wrapper, router }
@@ -64,11 +65,9 @@ describe('App', () => {
     localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify({ id: '1', code: 'WH01', name: '一号仓', active: true }))
   })
 
-  it('applies the theme first, then awaits the start-up, then hydrates and subscribes', async () => {
-    localStorage.setItem(THEME_KEY, 'dark')
+  it('awaits the start-up before it hydrates and subscribes', async () => {
     const startup = deferredStartup()
     const { wrapper, router } = await mountApp(startup)
-    expect(document.documentElement.getAttribute('data-theme')).toBe('dark')
     expect(startup.started).toBe(true)
     await router.push('/m/warehouse-select')
 
@@ -167,11 +166,51 @@ describe('App', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBe('tok')
   })
 
+  it('applies the stored palette and shows the toasts once the extras have loaded', async () => {
+    localStorage.setItem(THEME_KEY, 'dark')
+    const startup = deferredStartup()
+    const { wrapper } = await mountApp(startup)
+    // Neither waits for the start-up: the extras are not part of it.
+    await vi.waitFor(() => expect(wrapper.find('.toast-host').exists()).toBe(true))
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark')
+    expect(startup.started).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('the first screen appears without the route fade; a later change of screen fades', async () => {
+    const seen = new Set<string>()
+    const note = (el: Node) => {
+      if (el instanceof Element) for (const c of el.classList) if (c.startsWith('route-fade')) seen.add(c)
+    }
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        note(r.target)
+        r.addedNodes.forEach(note)
+      }
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    try {
+      const host = document.body.appendChild(document.createElement('div'))
+      const { wrapper } = await mountApp(createStartup(() => {}), host)
+      // Signed in, the first screen is the warehouse selection.
+      await vi.waitFor(() => expect(wrapper.find('.screen').exists()).toBe(true))
+      await flushPromises()
+      expect([...seen]).toEqual([])
+
+      emitAppEvent('auth:unauthorized')
+      await vi.waitFor(() => expect(wrapper.find('.login').exists()).toBe(true))
+      expect([...seen]).toEqual(expect.arrayContaining(['route-fade-leave-active', 'route-fade-enter-active']))
+      wrapper.unmount()
+    } finally {
+      observer.disconnect()
+    }
+  })
+
   it('shows the banner, the screen and the toasts in this order', async () => {
     const { wrapper, router } = await mountApp(createStartup(() => {}))
     window.dispatchEvent(new Event('offline'))
     await router.push('/m/login')
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('.toast-host').exists()).toBe(true))
     const root = wrapper.get('.app').element
     const order = [...root.children].map((el) => el.className.split(' ')[0])
     expect(order).toEqual(['network-banner', 'screen', 'toast-host'])

@@ -1,0 +1,96 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import type { Rollup } from 'vite'
+import { appChunkFiles, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
+import { FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from './firstPaint'
+import { renderSignInScreen } from './signInShell'
+import { startApp } from './startApp'
+
+/** A tree as the eye sees it: elements with their attributes in any order (a field's value is a property), and text. */
+function visible(node: Node): unknown {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent
+  if (!(node instanceof Element)) return null
+  const attrs = [...node.attributes].filter((a) => a.name !== 'value').map((a) => `${a.name}=${a.value}`).sort()
+  return [node.tagName, attrs, [...node.childNodes].map(visible).filter((c) => c !== null)]
+}
+
+describe('the pre-rendered sign-in screen', () => {
+  it('is the markup that the app renders over it, so the takeover changes nothing on screen', async () => {
+    const shell = shellMarkup(await renderSignInScreen())
+    window.history.replaceState(null, '', '/m/login')
+    document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST)
+    document.body.innerHTML = `<div id="app">${shell}</div>`
+    const before = document.querySelector('#app > [data-shell] main')
+    expect(document.querySelector('#app > [data-shell]')?.hasAttribute('inert')).toBe(true)
+    expect(before?.textContent).toContain('登 录')
+
+    await startApp(true)
+    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('#app[data-v-app] .login')).not.toBeNull())
+    expect(document.querySelector('[data-shell]')).toBeNull()
+    expect(visible(document.querySelector('#app main')!)).toEqual(visible(before!))
+  })
+})
+
+describe('shellMarkup', () => {
+  it('drops comments and marks the root inert and as the shell', () => {
+    expect(shellMarkup('<div class="app"><!--v-if--><main>登录</main><!--[--><!--]--></div>')).toBe('<div class="app" data-shell inert><main>登录</main></div>')
+  })
+
+  it.each([
+    ['an inline style', '<div class="app"><p style="color:red">x</p></div>'],
+    ['a script', '<div class="app"><script>alert(1)</script></div>'],
+    ['a handler attribute', '<div class="app"><button onclick="go()">x</button></div>'],
+    ['another root', '<main class="login">x</main>'],
+  ])('refuses %s', (_name, rendered) => {
+    expect(() => shellMarkup(rendered)).toThrow()
+  })
+})
+
+describe('unstyledScopes', () => {
+  it('names the scope ids that no stylesheet carries', () => {
+    const markup = '<main class="a" data-v-1a2b><p data-v-1a2b>x</p><p data-v-ffee>y</p></main>'
+    expect(unstyledScopes(markup, ['.a[data-v-1a2b]{gap:2px}'])).toEqual(['data-v-ffee'])
+    expect(unstyledScopes(markup, ['.a[data-v-1a2b]{}', 'p[data-v-ffee]{}'])).toEqual([])
+  })
+})
+
+describe('pageWithShell', () => {
+  const page = '<html><head><title>Kelvane</title>\n<script type="module" src="/assets/index.js"></script></head><body><div id="app"></div></body></html>'
+
+  it('puts the script first in the head, the stylesheets at its end and the shell into #app', () => {
+    const html = pageWithShell(page, { shell: '<div class="app" data-shell inert></div>', script: '/assets/first-paint-1.js', styles: ['/assets/startApp-2.css'] })
+    expect(html.indexOf('<script src="/assets/first-paint-1.js"></script>')).toBeLessThan(html.indexOf('/assets/index.js'))
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/startApp-2.css">\n</head>')
+    expect(html).toContain('<div id="app"><div class="app" data-shell inert></div></div>')
+  })
+
+  it('refuses a page without an empty #app', () => {
+    expect(() => pageWithShell(page.replace('<div id="app"></div>', '<div id="root"></div>'), { shell: '', script: '/s.js', styles: [] })).toThrow()
+  })
+})
+
+describe('appChunkFiles', () => {
+  // The members that the function reads, nothing more.
+  const chunk = (fileName: string, extra: Record<string, unknown> = {}): Rollup.OutputChunk =>
+    ({ type: 'chunk', fileName, imports: [], isEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set() }, ...extra }) as unknown as Rollup.OutputChunk
+  const css = (...files: string[]) => ({ importedCss: new Set(files) })
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', { isEntry: true, facadeModuleId: '/p/src/main.ts' }),
+    'assets/startApp.js': chunk('assets/startApp.js', { facadeModuleId: '/p/src/startApp.ts', imports: ['assets/index.js', 'assets/shared.js'], viteMetadata: css('assets/startApp.css') }),
+    'assets/shared.js': chunk('assets/shared.js', { viteMetadata: css('assets/shared.css') }),
+    'assets/routes.js': chunk('assets/routes.js', { facadeModuleId: '/p/src/routes.ts', imports: ['assets/shared.js'] }),
+    'assets/startApp.css': { type: 'asset', fileName: 'assets/startApp.css' },
+  } as unknown as Rollup.OutputBundle
+
+  it('lists the modules and what they import statically, once each, without the entry', () => {
+    expect(appChunkFiles(bundle, ['/src/startApp.ts', '/src/routes.ts'])).toEqual({
+      js: ['assets/startApp.js', 'assets/shared.js', 'assets/routes.js'],
+      css: ['assets/startApp.css', 'assets/shared.css'],
+    })
+  })
+
+  it('fails when a module has no chunk of its own', () => {
+    expect(() => appChunkFiles(bundle, ['/src/elsewhere.ts'])).toThrow(/elsewhere/)
+  })
+})
