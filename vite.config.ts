@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreen } from './scripts/firstScreen.js'
+import { precompress } from './scripts/precompress.js'
 
 const backend = process.env.KELVANE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -17,6 +18,8 @@ export default defineConfig({
     vue(),
     // The sign-in screen pre-rendered into the app page, and what paints it first.
     firstScreen(),
+    // .br and .gz copies of the built assets, which the server sends to browsers that take them.
+    precompress(),
     VitePWA({
       // src/core/startup.ts registers /sw.js itself (no extra chunk on the
       // critical path), so nothing is injected.
@@ -44,6 +47,8 @@ export default defineConfig({
       workbox: {
         // Icons and the manifest are added by the plugin itself (from the manifest).
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+        // The compressed copies are the same files in another encoding, never precached.
+        globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         skipWaiting: true,
         clientsClaim: true,

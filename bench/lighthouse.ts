@@ -3,10 +3,11 @@
  * bare Vue page with the same sign-in form that this bench builds itself. The three pages are
  * audited in alternation, each run in a fresh headless Chromium, and compared by their medians.
  */
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
@@ -49,8 +50,13 @@ async function buildBareReference(outDir: string): Promise<void> {
   })
 }
 
-/** Serves `root` as plainly as the app's server serves dist/: no compression, paths without a dot get the page. */
+/**
+ * Serves `root` the way the app's server serves dist/: files under /assets/ as brotli (or gzip)
+ * when the browser takes it and the copy is smaller, the page itself as it is; paths without a dot
+ * get the page.
+ */
 function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+  const compressed = new Map<string, { br: Buffer; gzip: Buffer }>()
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const file = normalize(join(root, extname(path) ? path : 'index.html'))
@@ -58,15 +64,32 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
       res.writeHead(403).end()
       return
     }
-    let size: number
+    let body: Buffer
     try {
-      size = statSync(file).size
+      body = readFileSync(file)
     } catch {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': size })
-    createReadStream(file).pipe(res)
+    const headers: Record<string, string | number> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', Vary: 'Accept-Encoding' }
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    if (path.startsWith('/assets/') && body.length >= 1024) {
+      let copies = compressed.get(file)
+      if (!copies) {
+        copies = {
+          br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+          gzip: gzipSync(body, { level: 9 }),
+        }
+        compressed.set(file, copies)
+      }
+      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+      if (encoding && copies[encoding].length < body.length) {
+        body = copies[encoding]
+        headers['Content-Encoding'] = encoding
+      }
+    }
+    headers['Content-Length'] = body.length
+    res.writeHead(200, headers).end(body)
   })
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {

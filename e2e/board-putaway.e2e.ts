@@ -278,6 +278,44 @@ test.describe('putaway and the home board', () => {
     await expect(page).not.toHaveURL(/\/m\//)
   })
 
+  test('the first board of a page load lands without moving the screen', async ({ page }) => {
+    await signInOnScreen(page)
+    await expect(page.getByText('待办总计')).toBeVisible()
+    // A board that fills every lane and all three signals, held back until the screen has painted without it.
+    const board = {
+      sections: ['inbound', 'putaway', 'picking', 'stocktake', 'processing'].map((key, i) => ({ key, title: key, count: i + 2, items: [] })),
+    }
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/mobile/tasks?*', async (route) => {
+      await held
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: board, requestId: 'r' }) })
+    })
+    await page.addInitScript(() => {
+      const shifts: number[] = []
+      ;(window as unknown as { shifts: number[] }).shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.reload()
+    await expect(page.getByRole('status').filter({ hasText: '正在加载当前仓库待办…' })).toBeVisible()
+    // The places held for the board are neither shown nor offered to readers.
+    await expect(page.getByText('待办总计')).toBeHidden()
+    await expect(page.getByRole('heading', { name: '作业流转' })).toHaveCount(0)
+    await expect(page.getByRole('region', { name: '现场信号' })).toHaveCount(0)
+    const quickBefore = await page.locator('.quick').boundingBox()
+
+    release()
+    await expect(page.getByText('待办总计')).toBeVisible()
+    await expect(page.getByRole('region', { name: '现场信号' }).locator('.signal')).toHaveCount(3)
+    await expect(page.locator('.lane__count--on')).toHaveCount(4)
+    expect((await page.locator('.quick').boundingBox())?.y).toBe(quickBefore?.y)
+    // Layout shifts are reported after the frame: give them one.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  })
+
   for (const mode of ['light', 'dark'] as const) {
     test(`the board and the putaway screen have no serious violations (${mode})`, async ({ page }) => {
       await page.addInitScript((m) => localStorage.setItem('pda_theme', m), mode)

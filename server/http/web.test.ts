@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, makeTestApp, type TestApp } from '../testing'
+import { precompressFiles } from '../../scripts/precompress'
 import { CONTENT_SECURITY_POLICY } from './web'
 
 const APP_PAGE = '<!doctype html><html lang="zh-CN"><body><div id="app"></div></body></html>'
@@ -91,6 +93,56 @@ describe('serving the built client', () => {
     const res = await get('/m/login')
     expect(res.statusCode).toBe(404)
     expect(res.json().message).toBe('页面不存在：前端尚未构建，请先运行 npm run build')
+  })
+})
+
+describe('compressed copies of the assets', () => {
+  // Large and repetitive enough to be worth compressing, as a built chunk is.
+  const APP_CODE = `export const rows = [${Array.from({ length: 200 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ')}]\n`
+  let packed: string
+  let written: string[]
+
+  beforeAll(async () => {
+    packed = mkdtempSync(join(tmpdir(), 'kelvane-dist-'))
+    mkdirSync(join(packed, 'assets'))
+    writeFileSync(join(packed, 'index.html'), APP_PAGE)
+    writeFileSync(join(packed, 'assets', 'startApp-1a2b3c.js'), APP_CODE)
+    writeFileSync(join(packed, 'assets', 'tiny-4d5e6f.js'), 'export default 1\n')
+    writeFileSync(join(packed, 'assets', 'photo-7a8b9c.png'), Buffer.alloc(4096, 7))
+    written = await precompressFiles(packed, ['assets/startApp-1a2b3c.js', 'assets/tiny-4d5e6f.js', 'assets/photo-7a8b9c.png'])
+  })
+  afterAll(() => rmSync(packed, { recursive: true, force: true }))
+
+  it('are written for text worth compressing only', () => {
+    expect(written).toEqual(['assets/startApp-1a2b3c.js.br', 'assets/startApp-1a2b3c.js.gz'])
+    expect(existsSync(join(packed, 'assets', 'tiny-4d5e6f.js.br'))).toBe(false)
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %s gets %s, the same code and headers', async (accept, encoding, decode) => {
+    t = await makeTestApp({ distDir: packed })
+    const res = await t.app.inject({ method: 'GET', url: '/assets/startApp-1a2b3c.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(res.rawPayload).toString('utf8')).toBe(APP_CODE)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // A shared cache must keep the encodings apart.
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('sends a file without a copy, and the app page, as they are', async () => {
+    t = await makeTestApp({ distDir: packed })
+    const headers = { 'accept-encoding': 'br, gzip' }
+    const tiny = await t.app.inject({ method: 'GET', url: '/assets/tiny-4d5e6f.js', headers })
+    expect([tiny.statusCode, tiny.headers['content-encoding'], tiny.body]).toEqual([200, undefined, 'export default 1\n'])
+    const page = await t.app.inject({ method: 'GET', url: '/m/home', headers })
+    expect([page.statusCode, page.headers['content-encoding'], page.body]).toEqual([200, undefined, APP_PAGE])
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
   })
 })
 

@@ -70,7 +70,11 @@ export async function installWeb(app: FastifyInstance, distDir: string | null): 
       index: false,
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz copies of its assets (scripts/precompress.ts): a browser
+      // that accepts one gets it, the others the plain file.
+      preCompressed: true,
       setHeaders(reply, filePath) {
+        // The path of the file sent, which may be a compressed copy beside the asset.
         const rel = relative(distDir, filePath).split(sep).join('/')
         // Vite puts content-hashed files under assets/; everything else must revalidate
         // (index.html, sw.js, the manifest, icons) so that a new build is picked up.

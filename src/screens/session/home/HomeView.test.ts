@@ -43,7 +43,7 @@ function answer(handler: (req: RecordedRequest, res: ServerResponse) => void): v
   server.respond(handler)
 }
 
-async function mountHome(opts: { warehouse?: boolean; userName?: string } = {}): Promise<{ view: VueWrapper; router: Router }> {
+async function mountHome(opts: { warehouse?: boolean; userName?: string; settle?: boolean } = {}): Promise<{ view: VueWrapper; router: Router }> {
   if (opts.warehouse !== false) useWarehouseStore().setActive({ id: '7', code: 'WH01', name: '一号仓', active: true })
   useAuthStore().user = { id: '1', name: opts.userName ?? '张三', role: 'warehouse' }
   const router = createRouter({
@@ -53,7 +53,8 @@ async function mountHome(opts: { warehouse?: boolean; userName?: string } = {}):
   await router.push('/m/home')
   const view = mount(HomeView, { global: { plugins: [router] } })
   mounted.push(view)
-  await loaded(view)
+  if (opts.settle !== false) await loaded(view)
+  else await flushPromises()
   return { view, router }
 }
 
@@ -141,6 +142,9 @@ describe('HomeView', () => {
     expect(card.text()).toContain('看板服务繁忙')
     expect(toasts()).toEqual(['error:看板服务繁忙'])
     expect(view.find('.hero__stats').exists()).toBe(false)
+    // Nothing is held for a board that did not come.
+    expect(view.find('.board-reserve').exists()).toBe(false)
+    expect(view.find('.lanes').exists()).toBe(false)
     // Without a board, the failure still offers the quick tasks.
     expect(cards(view)).toHaveLength(13)
 
@@ -151,6 +155,39 @@ describe('HomeView', () => {
     expect(view.find('[role="alert"]').exists()).toBe(false)
     expect(stats(view)[0]).toEqual(['待办总计', '5'])
     expect(gets()).toHaveLength(2)
+  })
+
+  it('while the first board loads, the stats, lanes and signals hold their place unseen', async () => {
+    let release!: () => void
+    answer((_req, res) => {
+      release = () => sendOk(res, sampleBoard)
+    })
+    const { view } = await mountHome({ settle: false })
+    await vi.waitFor(() => expect(gets()).toHaveLength(1))
+    const reserved = view.findAll('.board-reserve')
+    expect(reserved.map((r) => [r.element.tagName, r.attributes('aria-hidden')])).toEqual([
+      ['DL', 'true'],
+      ['SECTION', 'true'],
+      ['SECTION', 'true'],
+    ])
+    // The panels are out of reach: no name for a reader, no tap, no focus.
+    for (const panel of reserved.slice(1)) {
+      expect(panel.attributes('inert')).toBeDefined()
+      expect(panel.attributes('aria-labelledby')).toBeUndefined()
+    }
+    expect(view.find('#home-lanes-title').exists()).toBe(false)
+    // As many tiles as a board with work fills, so nothing below moves when it lands.
+    expect(view.findAll('.lane')).toHaveLength(4)
+    expect(view.findAll('.signal')).toHaveLength(3)
+    expect(view.get('.quick [role="status"]').text()).toBe('正在加载当前仓库待办…')
+
+    release()
+    await loaded(view)
+    expect(view.find('.board-reserve').exists()).toBe(false)
+    expect(view.find('[aria-hidden="true"][inert]').exists()).toBe(false)
+    expect(view.get('#home-lanes-title').text()).toBe('作业流转')
+    expect(stats(view)[0]).toEqual(['待办总计', '5'])
+    expect(view.findAll('.signal').map((s) => s.get('.signal__value').text())).toEqual(['3 项', '2 项'])
   })
 
   it('keeps the board shown under the error card when a refresh fails', async () => {

@@ -133,6 +133,24 @@ export function signalViews(board: TaskBoard | null | undefined): SignalView[] {
   }))
 }
 
+/**
+ * Stand-ins that hold the signal panel's place while the first board loads: as
+ * many rows as the panel shows at most, so a board with pending work lands
+ * without moving what is below.
+ */
+export function reservedSignals(): SignalView[] {
+  return SITE_SIGNALS.slice(0, MAX_SIGNALS).map((signal) => ({
+    key: signal.key,
+    icon: signal.icon,
+    label: signal.label,
+    detail: signal.detail,
+    target: signal.target,
+    tone: signal.tone,
+    value: 0,
+    width: 12,
+  }))
+}
+
 export type PriorityTone = 'danger' | 'muted' | 'info'
 
 export function priorityTone(priority: unknown): PriorityTone {

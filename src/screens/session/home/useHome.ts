@@ -37,6 +37,10 @@ export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> 
   const signals = computed(() => signalViews(board.value))
   const feed = computed(() => feedEntries(board.value))
   const freshness = computed(() => (lastSync.value ? freshnessText(lastSync.value) : ''))
+  // No board yet and a load under way or about to start (the screen's first
+  // render comes before the load): the sections that need a board keep their
+  // place meanwhile, so nothing moves when it lands.
+  const awaitingBoard = computed(() => board.value === null && warehouse.active !== null && errorText.value === '')
 
   async function loadBoard(): Promise<void> {
     const active = warehouse.active
@@ -63,5 +67,5 @@ export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> 
     }
   }
 
-  return { warehouse, board, loading, errorText, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
+  return { warehouse, board, loading, errorText, awaitingBoard, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
 }
