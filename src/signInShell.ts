@@ -14,7 +14,7 @@ export async function renderSignInScreen(): Promise<string> {
   const app = createSSRApp(App)
   app.use(createPinia())
   app.use(router)
-  await router.push('/m/login')
+  await router.push({ name: 'login' })
   await router.isReady()
   if (router.currentRoute.value.name !== 'login') throw new Error(`the sign-in route rendered ${router.currentRoute.value.fullPath}`)
   return renderToString(app)
