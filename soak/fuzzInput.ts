@@ -80,6 +80,12 @@ const RAW = '\u0000raw:'
 const rawNumbers = (body: string) => body.replace(/"\\u0000raw:([-+.\deE]+)"/g, '$1')
 const badNumber = fc.constantFrom(0, -1, -0.5, 1.5, 1e300, -1e300, 2 ** 53 + 2, 99_999_999, 1.0000001, 1e9, `${RAW}1e400`, `${RAW}-1e400`, `${RAW}1e-400`)
 
+/**
+ * A quantity no scan line takes. 0 is left out: a stocktake line counts 0 (a count, not a
+ * movement), and the other writes' refusal of 0 is covered by the bad-line table of the routes.
+ */
+const badLineQty: fc.Arbitrary<Value> = fc.constantFrom(-1, -0.5, 1e300, -1e300, 2 ** 53 + 2, 1.0000001, 1e9, 'abc', null, true)
+
 /** Values the member's schema or the domain behind it must refuse. */
 function badFor(name: string, schema: JsonSchema): fc.Arbitrary<Value> {
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type
@@ -105,8 +111,8 @@ function badFor(name: string, schema: JsonSchema): fc.Arbitrary<Value> {
       fc.constant([]),
       fc.constant(Array.from({ length: 501 }, () => ({ sku_id: '1', qty: 1 }))),
       fc.array(fc.oneof(metaText, badNumber, fc.constant(null)), { minLength: 1, maxLength: 3 }),
-      fc.array(fc.record({ sku_id: fc.oneof(metaText, someObject, fc.constant(MISSING)), qty: fc.oneof(fc.constant(1), badFor('qty', {})) }), { minLength: 1, maxLength: 3 }),
-      fc.array(fc.record({ sku_id: fc.constant('1'), qty: badFor('qty', {}) }), { minLength: 1, maxLength: 3 }),
+      fc.array(fc.record({ sku_id: fc.oneof(metaText, someObject, fc.constant(MISSING)), qty: fc.oneof(fc.constant(1), badLineQty) }), { minLength: 1, maxLength: 3 }),
+      fc.array(fc.record({ sku_id: fc.constant('1'), qty: badLineQty }), { minLength: 1, maxLength: 3 }),
       fc.constant([{}]),
     )
   }

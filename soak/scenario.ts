@@ -18,6 +18,8 @@ export interface SoakCounts {
   freeStock: number
   /** Generated requests per endpoint. */
   fuzzRuns: number
+  /** A fixed fast-check seed makes the run repeatable (the short form inside `npm test`); none draws a new one. */
+  fuzzSeed?: number
 }
 
 export const FULL: SoakCounts = {
@@ -40,6 +42,7 @@ export const SHORT: SoakCounts = {
   withdrawals: 40,
   freeStock: 13,
   fuzzRuns: 30,
+  fuzzSeed: 20261224,
 }
 
 export type Find = ReturnType<typeof lookups>

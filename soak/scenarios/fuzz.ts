@@ -141,7 +141,7 @@ export const fuzzScenario = defineScenario({
         const problem = await problemOf(route, req, (i += 1))
         if (problem) throw new Error(`${problem} — broken: ${req.broken}`)
       })
-      const result = await fc.check(property, { numRuns: counts.fuzzRuns })
+      const result = await fc.check(property, { numRuns: counts.fuzzRuns, ...(counts.fuzzSeed === undefined ? {} : { seed: counts.fuzzSeed }) })
       if (result.failed) {
         const [req] = (result.counterexample ?? []) as FuzzRequest[]
         const reason = result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance)
