@@ -18,16 +18,16 @@ function sourceFiles(dir, found = []) {
   return found
 }
 
-function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec)
+function resolveImport(from, target) {
+  const base = resolve(dirname(from), target)
   return [base, `${base}.ts`, join(base, 'index.ts')].find((c) => existsSync(c) && statSync(c).isFile())
 }
 
 const graph = new Map()
 for (const file of process.argv.slice(2).flatMap((dir) => sourceFiles(dir))) {
   const text = readFileSync(file, 'utf8')
-  const specs = [...text.matchAll(STATIC_IMPORT), ...text.matchAll(DYNAMIC_IMPORT)].map((m) => m[1])
-  graph.set(file, specs.map((s) => resolveImport(file, s)).filter(Boolean))
+  const targets = [...text.matchAll(STATIC_IMPORT), ...text.matchAll(DYNAMIC_IMPORT)].map((m) => m[1])
+  graph.set(file, targets.map((s) => resolveImport(file, s)).filter(Boolean))
 }
 
 const state = new Map()

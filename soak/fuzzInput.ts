@@ -20,7 +20,7 @@ export interface JsonSchema {
   propertyNames?: { enum: readonly string[] }
 }
 
-export interface RouteSpec {
+export interface FuzzRoute {
   method: 'GET' | 'POST'
   url: string
   signedIn: boolean
@@ -149,7 +149,7 @@ function pathOf(url: string, params: Record<string, Value>): string {
 }
 
 /** The arbitrary of one endpoint's requests; `base` carries the session and a fresh key per call. */
-export function requestsFor(route: RouteSpec, pools: Pools, base: () => Record<string, string>): fc.Arbitrary<FuzzRequest> {
+export function requestsFor(route: FuzzRoute, pools: Pools, base: () => Record<string, string>): fc.Arbitrary<FuzzRequest> {
   const paramNames = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1])
   const paramSchema: JsonSchema = { type: 'string' }
   const anyParams = fc.record(Object.fromEntries(paramNames.map((n) => [n, anyFor(n, paramSchema, pools)])))

@@ -13,7 +13,7 @@ export class LabelError extends Error {
 export type Symbology = 'code128' | 'qrcode'
 
 /** Everything a label shows, and its paper. */
-export interface LabelSpec {
+export interface LabelContent {
   widthMm: number
   heightMm: number
   symbology: Symbology
@@ -57,7 +57,7 @@ export interface LabelJob {
  * The label of a job as the database holds it now: the template's size (even when it was
  * switched off since the job was queued) and the object's current code and name.
  */
-export function loadLabel(db: Database.Database, job: LabelJob): LabelSpec {
+export function loadLabel(db: Database.Database, job: LabelJob): LabelContent {
   const template = findTemplate(db, job.tenantId, job.templateId)
   if (!template) throw new LabelError('打印模板已不存在')
   const source = findPrintSource(db, job.tenantId, job.sourceType, job.sourceId)

@@ -1,5 +1,5 @@
 import bwipjs from 'bwip-js/node'
-import { LabelError, type LabelSpec } from './label'
+import { LabelError, type LabelContent } from './label'
 
 /**
  * Where everything of a label goes, in printer dots of a 203 dpi thermal printer. The PDF and
@@ -52,27 +52,27 @@ export interface LabelLayout {
   align: 'center' | 'left'
 }
 
-function encode(spec: LabelSpec): Encoded {
-  const [first] = bwipjs.raw({ bcid: spec.symbology, text: spec.code })
+function encode(content: LabelContent): Encoded {
+  const [first] = bwipjs.raw({ bcid: content.symbology, text: content.code })
   if ('sbs' in first) return { kind: 'linear', sbs: first.sbs, modules: first.sbs.reduce((a, b) => a + b, 0) }
   return { kind: 'matrix', pixs: first.pixs, size: first.pixx }
 }
 
-function tooNarrow(spec: LabelSpec, needDots: number): LabelError {
+function tooNarrow(content: LabelContent, needDots: number): LabelError {
   const need = Math.ceil(mmOfDots(needDots))
-  return new LabelError(`标签尺寸 ${spec.widthMm}×${spec.heightMm}mm 放不下编码 ${spec.code} 的条码（至少需要 ${need}mm）`)
+  return new LabelError(`标签尺寸 ${content.widthMm}×${content.heightMm}mm 放不下编码 ${content.code} 的条码（至少需要 ${need}mm）`)
 }
 
-export function planLabel(spec: LabelSpec): LabelLayout {
-  const width = dotsOf(spec.widthMm)
-  const height = dotsOf(spec.heightMm)
+export function planLabel(content: LabelContent): LabelLayout {
+  const width = dotsOf(content.widthMm)
+  const height = dotsOf(content.heightMm)
   const margin = Math.max(8, Math.round(Math.min(width, height) * 0.05))
   const gap = Math.round(margin / 2)
   const band = Math.min(dotsOf(8), Math.max(dotsOf(2.5), Math.round(height * 0.15)))
-  const symbol = encode(spec)
+  const symbol = encode(content)
   return symbol.kind === 'linear'
-    ? planLinear(spec, symbol, { width, height, margin, gap, band })
-    : planMatrix(spec, symbol, { width, height, margin, gap, band })
+    ? planLinear(content, symbol, { width, height, margin, gap, band })
+    : planMatrix(content, symbol, { width, height, margin, gap, band })
 }
 
 interface Frame {
@@ -84,12 +84,12 @@ interface Frame {
 }
 
 /** Name above, bars in the middle, the code under them; the block centred on the label. */
-function planLinear(spec: LabelSpec, symbol: Extract<Encoded, { kind: 'linear' }>, f: Frame): LabelLayout {
+function planLinear(content: LabelContent, symbol: Extract<Encoded, { kind: 'linear' }>, f: Frame): LabelLayout {
   const span = symbol.modules + 2 * LINEAR_QUIET
   const module = Math.min(MAX_MODULE, Math.floor((f.width - 2 * f.margin) / span))
-  if (module < MIN_MODULE) throw tooNarrow(spec, span * MIN_MODULE + 2 * f.margin)
+  if (module < MIN_MODULE) throw tooNarrow(content, span * MIN_MODULE + 2 * f.margin)
   const room = f.height - 2 * f.margin - 2 * (f.band + f.gap)
-  if (room < dotsOf(5)) throw tooNarrow(spec, 2 * f.margin + 2 * (f.band + f.gap) + dotsOf(5))
+  if (room < dotsOf(5)) throw tooNarrow(content, 2 * f.margin + 2 * (f.band + f.gap) + dotsOf(5))
   const bars = Math.min(room, dotsOf(25))
   const top = Math.round((f.height - (bars + 2 * (f.band + f.gap))) / 2)
   const w = symbol.modules * module
@@ -108,7 +108,7 @@ function planLinear(spec: LabelSpec, symbol: Extract<Encoded, { kind: 'linear' }
 }
 
 /** A wide label: the QR code left, code and name right. A tall one: the QR code above them. */
-function planMatrix(spec: LabelSpec, symbol: Extract<Encoded, { kind: 'matrix' }>, f: Frame): LabelLayout {
+function planMatrix(content: LabelContent, symbol: Extract<Encoded, { kind: 'matrix' }>, f: Frame): LabelLayout {
   const span = symbol.size + 2 * MATRIX_QUIET
   const wide = f.width >= f.height * 1.2
   const room = wide
@@ -116,7 +116,7 @@ function planMatrix(spec: LabelSpec, symbol: Extract<Encoded, { kind: 'matrix' }
     : Math.min(f.width - 2 * f.margin, Math.round((f.height - 2 * f.margin) * 0.6))
   // bwip-js draws a 2D module as 2 × its scale pixels, so matrix modules are an even number of dots.
   const module = 2 * Math.floor(room / span / 2)
-  if (module < MIN_MODULE) throw tooNarrow(spec, span * MIN_MODULE + 2 * f.margin)
+  if (module < MIN_MODULE) throw tooNarrow(content, span * MIN_MODULE + 2 * f.margin)
   const side = symbol.size * module
   const quiet = MATRIX_QUIET * module
   if (wide) {

@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit'
 import type { LabelFont } from './font'
-import { LabelError, type LabelSpec } from './label'
+import { LabelError, type LabelContent } from './label'
 import { DPI, type Box, type LabelLayout } from './layout'
 
 /**
@@ -64,13 +64,13 @@ function paragraphIn(doc: Doc, text: string, box: Box, size: number, align: 'cen
   doc.fontSize(size).text(text, pt(box.x), pt(box.y), { width: pt(box.w), height: pt(box.h), ellipsis: ELLIPSIS, align })
 }
 
-export async function renderLabelPdf(spec: LabelSpec, layout: LabelLayout, font: LabelFont): Promise<Buffer> {
+export async function renderLabelPdf(content: LabelContent, layout: LabelLayout, font: LabelFont): Promise<Buffer> {
   const doc = new PDFDocument({
     // The page is the template's paper exactly; the dot grid inside may round up by a fraction of a dot.
-    size: [mmToPt(spec.widthMm), mmToPt(spec.heightMm)],
+    size: [mmToPt(content.widthMm), mmToPt(content.heightMm)],
     margin: 0,
     autoFirstPage: false,
-    info: { Title: `${spec.code} ${spec.name}`.trim(), Creator: 'Kelvane 打印站' },
+    info: { Title: `${content.code} ${content.name}`.trim(), Creator: 'Kelvane 打印站' },
   })
   const chunks: Buffer[] = []
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -84,12 +84,12 @@ export async function renderLabelPdf(spec: LabelSpec, layout: LabelLayout, font:
   } catch (error) {
     throw new LabelError(`无法加载标签字体 ${font.path}：${(error as Error).message}`)
   }
-  for (let copy = 0; copy < spec.copies; copy++) {
+  for (let copy = 0; copy < content.copies; copy++) {
     doc.addPage()
     drawSymbol(doc, layout)
-    lineIn(doc, spec.code, layout.codeBox, layout.align)
-    if (layout.symbol.kind === 'linear') lineIn(doc, spec.name, layout.nameBox, layout.align)
-    else paragraphIn(doc, spec.name, layout.nameBox, pt(layout.codeBox.h) * 0.55, layout.align)
+    lineIn(doc, content.code, layout.codeBox, layout.align)
+    if (layout.symbol.kind === 'linear') lineIn(doc, content.name, layout.nameBox, layout.align)
+    else paragraphIn(doc, content.name, layout.nameBox, pt(layout.codeBox.h) * 0.55, layout.align)
   }
   doc.end()
   return done

@@ -1,5 +1,5 @@
 import bwipjs from 'bwip-js/node'
-import { LabelError, type LabelSpec } from './label'
+import { LabelError, type LabelContent } from './label'
 import { DPI, type LabelLayout } from './layout'
 
 /**
@@ -99,9 +99,9 @@ export function withResolution(png: Buffer, dpi = DPI): Buffer {
   return Buffer.concat([png.subarray(0, afterHeader), chunk, png.subarray(afterHeader)])
 }
 
-export async function renderLabelPng(spec: LabelSpec, layout: LabelLayout): Promise<Buffer> {
+export async function renderLabelPng(content: LabelContent, layout: LabelLayout): Promise<Buffer> {
   const { width, height, module, symbolBox } = layout
-  const base: Options = { bcid: spec.symbology, text: spec.code, scale: module, backgroundcolor: 'FFFFFF' }
+  const base: Options = { bcid: content.symbology, text: content.code, scale: module, backgroundcolor: 'FFFFFF' }
   const png =
     layout.symbol.kind === 'linear'
       ? // bwip-js sets the code under the bars itself; the block is centred on the label.
@@ -111,7 +111,7 @@ export async function renderLabelPng(spec: LabelSpec, layout: LabelLayout): Prom
         )
       : await bwipjs.render(
           { ...base, scale: module / 2 },
-          fixedCanvas(width, height, () => ({ left: symbolBox.x, top: symbolBox.y }), (drawing) => drawCode(drawing, layout, spec.code)),
+          fixedCanvas(width, height, () => ({ left: symbolBox.x, top: symbolBox.y }), (drawing) => drawCode(drawing, layout, content.code)),
         )
   return withResolution(png)
 }

@@ -52,12 +52,12 @@ async function printOne(opts: StationOptions, job: ClaimedJob, log: (line: strin
   let outcome: JobOutcome
   let title = `任务 ${job.id}`
   try {
-    const spec = loadLabel(db, job)
-    title = `任务 ${job.id}（${PRINT_SOURCE_NOUNS[job.sourceType]} ${spec.code}，${spec.copies} 份）`
+    const content = loadLabel(db, job)
+    title = `任务 ${job.id}（${PRINT_SOURCE_NOUNS[job.sourceType]} ${content.code}，${content.copies} 份）`
     const font = (opts.findFont ?? findLabelFont)(settings.labelFont)
-    const layout = planLabel(spec)
-    const pdf = await renderLabelPdf(spec, layout, font)
-    const png = await renderLabelPng(spec, layout)
+    const layout = planLabel(content)
+    const pdf = await renderLabelPdf(content, layout, font)
+    const png = await renderLabelPng(content, layout)
     mkdirSync(settings.printDir, { recursive: true })
     writeFileSync(temps[0], pdf)
     writeFileSync(temps[1], png)

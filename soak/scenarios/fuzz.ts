@@ -3,16 +3,16 @@ import Fastify, { type RouteOptions } from 'fastify'
 import { publicRoutes, signedInRoutes } from '../../server/routes/index'
 import { loadSettings } from '../../server/settings'
 import { seededDatabase } from '../../server/testing'
-import { requestsFor, type FuzzRequest, type JsonSchema, type Pools, type RouteSpec } from '../fuzzInput'
+import { requestsFor, type FuzzRequest, type JsonSchema, type Pools, type FuzzRoute } from '../fuzzInput'
 import { defineScenario, type SoakContext } from '../scenario'
 import { figure, isChinese, newKey, type Figure } from '../support'
 
 /** Every GET and POST route the app registers, with its schema, the way the route table lists them. */
-export async function routeTable(password: string): Promise<RouteSpec[]> {
+export async function routeTable(password: string): Promise<FuzzRoute[]> {
   // Route modules may write while they register (the assistant's signing secret): a scratch copy.
   const db = seededDatabase(password)
   const settings = { ...loadSettings({}), distDir: null }
-  const found = new Map<string, RouteSpec>()
+  const found = new Map<string, FuzzRoute>()
   try {
     for (const [modules, signedIn] of [
       [publicRoutes, false],
@@ -23,7 +23,7 @@ export async function routeTable(password: string): Promise<RouteSpec[]> {
         const schema = (route.schema ?? {}) as { body?: JsonSchema; querystring?: JsonSchema }
         for (const method of [route.method].flat()) {
           if (method !== 'GET' && method !== 'POST') continue
-          found.set(`${method} ${route.url}`, { method: method as RouteSpec['method'], url: route.url, signedIn, body: schema.body, query: schema.querystring })
+          found.set(`${method} ${route.url}`, { method: method as FuzzRoute['method'], url: route.url, signedIn, body: schema.body, query: schema.querystring })
         }
       })
       for (const m of modules) await probe.register(m, { db, settings })
@@ -103,7 +103,7 @@ export const fuzzScenario = defineScenario({
     const version = () => db.pragma('data_version', { simple: true }) as number
     const tally: Tally = { requests: 0, failed5xx: 0, accepted: 0, notChinese: 0, changed: 0 }
 
-    const problemOf = async (route: RouteSpec, req: FuzzRequest, i: number): Promise<string | null> => {
+    const problemOf = async (route: FuzzRoute, req: FuzzRequest, i: number): Promise<string | null> => {
       tally.requests += 1
       const before = version()
       let status = 0
