@@ -4,6 +4,55 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreen } from './scripts/firstScreen.js'
 import { precompress } from './scripts/precompress.js'
 
+/**
+ * The page's entry and the app's chunk, each with everything it imports. Once any
+ * group is named, the bundler's automatic split no longer keeps the framework
+ * in the app's chunk (it spread it over three more files, and moved the preload
+ * helper so that the entry imported the app's chunk before the first paint);
+ * these two groups keep both chunks as they are without groups.
+ */
+const ENTRY_CHUNKS = [
+  { name: 'index', priority: 2, test: (id: string) => id.endsWith('/src/main.ts') },
+  { name: 'startApp', priority: 1, test: (id: string) => id.endsWith('/src/startApp.ts') },
+]
+
+/**
+ * Shared chunks by the source files they hold (paths under src/, without the
+ * query of a style block), each with the files these import that no earlier
+ * group holds. On a handheld's Wi-Fi every file is a round trip: what every
+ * signed-in screen draws with comes in one chunk with the extras (which every
+ * such screen waits for anyway), and what every scanning screen works with in
+ * one more, instead of a dozen small files each.
+ */
+const SHARED_CHUNKS = [
+  {
+    name: 'extras',
+    files: ['extras.ts', 'core/ToastHost.vue', 'core/stores/theme.ts', 'core/AppHeader.vue', 'core/format.ts', 'core/safePath.ts', 'controls/WarehouseRequiredCard.vue', 'controls/UiIcon.vue', 'controls/icons.ts', 'styles/components.css', 'styles/tones.css'],
+  },
+  {
+    name: 'work-kit',
+    files: [
+      'controls/ScanSheet.vue',
+      'controls/ScanButton.vue',
+      'controls/QtyStepper.vue',
+      'controls/SubmitButton.vue',
+      'controls/ResultCard.vue',
+      'controls/DraftCard.vue',
+      'controls/useBackDismiss.ts',
+      'controls/useModalFocus.ts',
+      'controls/scanner/verdict.ts',
+      'controls/useWorkScreen.ts',
+      'controls/RefusalNote.vue',
+      'core/useSubmission.ts',
+      'core/submitCheck.ts',
+      'core/query.ts',
+    ],
+  },
+].map(({ name, files }) => ({
+  name,
+  test: (id: string) => files.some((f) => id.split('?')[0].endsWith(`/src/${f}`)),
+}))
+
 const backend = process.env.KELVANE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -73,5 +122,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // dist/.vite/manifest.json: the size bench maps route chunks to screens.
     manifest: true,
+    rollupOptions: {
+      output: {
+        codeSplitting: { groups: [...ENTRY_CHUNKS, ...SHARED_CHUNKS] },
+      },
+    },
   },
 })

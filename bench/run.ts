@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: prints one line per figure and exits non-zero when a budget is broken.
  * Byte sizes are exact (gzip -9 of the built files); times are medians of repeated runs.
+ * `BENCH_ONLY=size,lighthouse npm run bench` runs only the named sections.
  */
 import { measureSizes } from './size'
 import { measureLighthouse } from './lighthouse'
@@ -27,7 +28,10 @@ async function main(): Promise<void> {
     ['writes', measureWrites],
     ['search', measureSearch],
   ]
-  for (const [, run] of sections) {
+  // BENCH_ONLY=lighthouse,size runs those sections alone (a look at one figure; the budgets still apply).
+  const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  for (const [name, run] of sections) {
+    if (only.length && !only.includes(name)) continue
     for (const f of await run()) {
       figures.push(f)
       const verdict = f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`

@@ -11,6 +11,7 @@ const dist = join(process.cwd(), 'dist')
 
 interface ManifestChunk {
   file: string
+  name?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
@@ -22,6 +23,17 @@ interface ManifestChunk {
 export function pageFiles(html: string): string[] {
   const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
   return [...new Set(refs)]
+}
+
+/**
+ * The manifest key of a chunk: by its source where the chunk is that module's own,
+ * else by the chunk's name (a chunk that the build groups by name has no source).
+ */
+export function chunkKey(manifest: Record<string, ManifestChunk>, src: string, name: string): string {
+  if (manifest[src]) return src
+  const named = Object.entries(manifest).find(([, c]) => c.name === name && c.file.endsWith('.js'))
+  if (!named) throw new Error(`the build has no chunk for ${src} (or named ${name})`)
+  return named[0]
 }
 
 /** A manifest entry's file, its static imports' files and all their styles. */
@@ -83,7 +95,7 @@ export async function measureSizes(): Promise<Figure[]> {
   const paintBytes = bytesOf(paintFiles)
   figures.push({ name: 'JS+CSS gzip before /m/login renders (pre-rendered screen paints)', value: `${paintBytes} B (${kb(paintBytes)}, ${paintFiles.length} files)`, ok: paintBytes <= 45 * 1024, budget: '≤ 45 KB' })
   // Before it takes input: the app's code as well, which takes the screen over once it has painted.
-  const takeoverFiles = [...new Set([...paintFiles, ...staticClosure(manifest, 'src/startApp.ts')])]
+  const takeoverFiles = [...new Set([...paintFiles, ...staticClosure(manifest, chunkKey(manifest, 'src/startApp.ts', 'startApp'))])]
   const takeoverBytes = bytesOf(takeoverFiles)
   const detail = takeoverFiles.map((f) => `${f.replace('/assets/', '')} ${gzipBytes(join(dist, f))}`).join(', ')
   figures.push({ name: 'JS+CSS gzip before /m/login takes input (the app has taken it over)', value: `${takeoverBytes} B (${kb(takeoverBytes)}: ${detail})`, ok: takeoverBytes <= 50 * 1024, budget: '≤ 50 KB' })

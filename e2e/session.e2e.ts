@@ -214,8 +214,14 @@ interface FirstScreenProbe {
   fades: string[]
   /** Sum of the layout shifts the browser reported. */
   shift: number
+  /** The app root held no screen at some point after the page was parsed (a blank frame). */
+  blank: boolean
   /** What the page showed once parsed, before the app ran. */
-  atParse: { theme: string | null; shell: null | { inert: boolean; display: string; boxes: number[][] } } | null
+  atParse: {
+    theme: string | null
+    shell: null | { inert: boolean; display: string; boxes: number[][] }
+    opening: null | { display: string; text: string }
+  } | null
 }
 
 /** Parts of the sign-in screen whose boxes must not move when the app takes it over. */
@@ -224,7 +230,7 @@ const SIGN_IN_PARTS = ['.login__mark', '.login__name', '#login-username', '#logi
 /** Watches the first screen from before the page's own scripts: fades, layout shifts, and the page as parsed. */
 async function probeFirstScreen(page: Page): Promise<void> {
   await page.addInitScript((parts: string[]) => {
-    const probe: FirstScreenProbe = { fades: [], shift: 0, atParse: null }
+    const probe: FirstScreenProbe = { fades: [], shift: 0, blank: false, atParse: null }
     ;(window as unknown as { firstScreenProbe: FirstScreenProbe }).firstScreenProbe = probe
     const note = (node: Node) => {
       if (node instanceof Element) for (const c of node.classList) if (c.startsWith('route-fade') && !probe.fades.includes(c)) probe.fades.push(c)
@@ -234,6 +240,7 @@ async function probeFirstScreen(page: Page): Promise<void> {
         note(r.target)
         r.addedNodes.forEach(note)
       }
+      if (probe.atParse && !document.querySelector('#app .app-opening, #app .login, #app main')) probe.blank = true
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.shift += (entry as unknown as { value: number }).value
@@ -241,7 +248,9 @@ async function probeFirstScreen(page: Page): Promise<void> {
     // Module scripts have run by now, but the app starts only after the first paint.
     document.addEventListener('DOMContentLoaded', () => {
       const shell = document.querySelector('#app > [data-shell]')
+      const opening = document.querySelector('#app > [data-opening]')
       probe.atParse = {
+        opening: opening && { display: getComputedStyle(opening).display, text: opening.textContent ?? '' },
         theme: document.documentElement.getAttribute('data-theme'),
         shell: shell && {
           inert: shell.hasAttribute('inert'),
@@ -295,9 +304,35 @@ test.describe('first screen', () => {
     await page.goto('/m/warehouse-select')
     await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
     const probe = await readProbe(page)
-    expect(probe.atParse).toEqual({ theme: 'dark', shell: expect.objectContaining({ display: 'none' }) })
+    expect(probe.atParse).toEqual({ theme: 'dark', shell: expect.objectContaining({ display: 'none' }), opening: expect.objectContaining({ display: 'block' }) })
     expect(probe.fades).toEqual([])
     await expect(page.locator('[data-shell]')).toHaveCount(0)
+  })
+
+  test('signed in, the page paints the opening before the app runs, and the board replaces it without a shift', async ({ page }) => {
+    await signInOnScreen(page)
+    await probeFirstScreen(page)
+    await page.goto('/m/home')
+    await expect(page.getByRole('heading', { name: '作业看板' })).toBeVisible()
+    await expect(page.locator('.lane').first()).toBeVisible()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+    const probe = await readProbe(page)
+    expect(probe.atParse?.opening).toEqual({ display: 'block', text: '仓正在打开作业终端…' })
+    expect(probe.atParse?.shell?.display).toBe('none')
+    await expect(page.locator('.app-opening')).toHaveCount(0)
+    expect(probe.shift).toBe(0)
+    expect(probe.fades).toEqual([])
+    // From the opening straight to the board: never an empty page while the guard waits.
+    expect(probe.blank).toBe(false)
+  })
+
+  test('signed out, the opening never shows', async ({ page }) => {
+    await probeFirstScreen(page)
+    await page.goto('/m/home')
+    await page.locator('#app[data-v-app] .login').waitFor()
+    const probe = await readProbe(page)
+    expect(probe.atParse?.opening?.display).toBe('none')
+    await expect(page.locator('.app-opening')).toHaveCount(0)
   })
 })
 

@@ -12,13 +12,13 @@ import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import { createServer, minifySync, type Plugin, type Rollup } from 'vite'
 import { firstPaintScript } from '../src/firstPaint.js'
-import { appChunkFiles, pageWithShell, shellMarkup, unstyledScopes } from './firstScreenPage.js'
+import { appChunkFiles, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from './firstScreenPage.js'
 
 /** What main.ts imports once the first screen has painted, and the route table that the app then loads. */
 const APP_MODULES = ['/src/startApp.ts', '/src/routes.ts']
 const SHELL_MODULE = '/src/signInShell.ts'
 
-async function renderShell(root: string): Promise<string> {
+async function renderShell(root: string): Promise<{ shell: string; opening: string }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -30,8 +30,8 @@ async function renderShell(root: string): Promise<string> {
     plugins: [vue({ features: { componentIdGenerator: 'filepath-source' } })],
   })
   try {
-    const mod = (await server.ssrLoadModule(SHELL_MODULE)) as { renderSignInScreen(): Promise<string> }
-    return shellMarkup(await mod.renderSignInScreen())
+    const mod = (await server.ssrLoadModule(SHELL_MODULE)) as { renderSignInScreen(): Promise<string>; renderOpeningScreen(): Promise<string> }
+    return { shell: shellMarkup(await mod.renderSignInScreen()), opening: openingMarkup(await mod.renderOpeningScreen()) }
   } finally {
     await server.close()
   }
@@ -40,8 +40,8 @@ async function renderShell(root: string): Promise<string> {
 export function firstScreen(): Plugin {
   let root = process.cwd()
   let base = '/'
-  let shell: Promise<string> | null = null
-  let page: { script: string; js: string[]; css: string[] } | null = null
+  let shell: Promise<{ shell: string; opening: string }> | null = null
+  let page: { script: string; css: string[] } | null = null
   return {
     name: 'kelvane:first-screen',
     apply: 'build',
@@ -58,18 +58,18 @@ export function firstScreen(): Plugin {
       // Before the page is written (vite:build-html), which needs the script's name.
       order: 'pre',
       handler(_options, bundle) {
-        const { js, css } = appChunkFiles(bundle, APP_MODULES)
-        const source = minifySync('first-paint.js', firstPaintScript(js.map((f) => base + f))).code
+        const { css } = appChunkFiles(bundle, APP_MODULES)
+        const source = minifySync('first-paint.js', firstPaintScript()).code
         const script = `assets/first-paint-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
         this.emitFile({ type: 'asset', fileName: script, source })
-        page = { script, js, css }
+        page = { script, css }
       },
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle || !shell || !page) return html
-        const markup = await shell
+        const { shell: markup, opening } = await shell
         const { css } = page
         const stylesheets = Object.values(ctx.bundle)
           .filter((a): a is Rollup.OutputAsset => a.type === 'asset' && a.fileName.endsWith('.css'))
@@ -77,7 +77,7 @@ export function firstScreen(): Plugin {
           .map((a) => String(a.source))
         const missing = unstyledScopes(markup, stylesheets)
         if (missing.length) throw new Error(`the sign-in screen's scoped styles are not on the page: ${missing.join(', ')}`)
-        return pageWithShell(html, { shell: markup, script: base + page.script, styles: css.map((f) => base + f) })
+        return pageWithShell(html, { shell: markup, opening, script: base + page.script, styles: css.map((f) => base + f) })
       },
     },
   }

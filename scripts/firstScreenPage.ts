@@ -13,6 +13,14 @@ export function shellMarkup(rendered: string): string {
   return markup.replace('<div class="app"', '<div class="app" data-shell inert')
 }
 
+/** The rendered opening inside the app root, as App renders it before its first screen; inert, and marked for the first-paint rules. */
+export function openingMarkup(rendered: string): string {
+  const markup = rendered.replace(/<!--[\s\S]*?-->/g, '')
+  if (!markup.startsWith('<div class="app-opening"')) throw new Error(`the opening does not start with its own root: ${markup.slice(0, 80)}`)
+  if (/\sstyle=|<script|\son[a-z]+=/i.test(markup)) throw new Error('the opening needs what the page policy refuses')
+  return `<div class="app" data-opening inert>${markup}</div>`
+}
+
 /** Scope ids of the markup that no stylesheet of the build carries (its styles would be missing on the first paint). */
 export function unstyledScopes(markup: string, stylesheets: readonly string[]): string[] {
   const ids = new Set([...markup.matchAll(/\s(data-v-[0-9a-f]+)/g)].map((m) => m[1]))
@@ -21,6 +29,8 @@ export function unstyledScopes(markup: string, stylesheets: readonly string[]): 
 
 export interface PageParts {
   shell: string
+  /** The opening of a signed-in start. */
+  opening: string
   /** URL of the first-paint script. */
   script: string
   /** Stylesheets the shell needs besides the entry's. */
@@ -34,7 +44,7 @@ export function pageWithShell(html: string, parts: PageParts): string {
   return html
     .replace('</title>', `</title>\n    <script src="${parts.script}"></script>`)
     .replace('</head>', `${links}</head>`)
-    .replace(mount, `<div id="app">${parts.shell}</div>`)
+    .replace(mount, `<div id="app">${parts.shell}${parts.opening}</div>`)
 }
 
 /** The chunks of these modules and the chunks they import statically (the entry excepted), with their styles. */
@@ -53,7 +63,7 @@ export function appChunkFiles(bundle: Rollup.OutputBundle, modules: readonly str
     }
   }
   for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
     if (!chunk) throw new Error(`no chunk for ${module}`)
     visit(chunk)
   }

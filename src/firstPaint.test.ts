@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, firstPaintScript, signInShellShown, type FirstPaintWindow } from './firstPaint'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, firstPaintScript, signInShellShown, type FirstPaintWindow } from './firstPaint'
 import { TOKEN_KEY } from './core/stores/auth'
 import { THEME_KEY } from './core/stores/theme'
-
-const APP_FILES = ['/assets/startApp-x1.js', '/assets/routes-x2.js']
 
 /** Runs the script text the build writes, as the page would: against a window and nothing else. */
 function runScript(stored: Record<string, string>, systemDark = false, storage: 'ok' | 'refused' = 'ok'): void {
@@ -15,7 +13,7 @@ function runScript(stored: Record<string, string>, systemDark = false, storage: 
     },
     matchMedia: ((query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)' })) as Window['matchMedia'],
   }
-  new Function('window', firstPaintScript(APP_FILES))(win)
+  new Function('window', firstPaintScript())(win)
 }
 
 const root = document.documentElement
@@ -46,17 +44,17 @@ describe('first-paint script', () => {
     expect(root.getAttribute('data-theme')).toBe(theme)
   })
 
-  it('signed out: the sign-in screen is the first screen and the app waits for its paint', () => {
+  it('signed out: the sign-in screen is the first screen, and nothing is fetched before it paints', () => {
     runScript({ pda_token: '' })
     expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(SIGN_IN_FIRST)
     expect(preloads()).toEqual([])
   })
 
-  it('signed in: no sign-in screen, and the app files are asked for at once', () => {
+  it('signed in: the opening instead of the sign-in screen, and nothing is fetched before it paints', () => {
     runScript({ pda_token: 'tok', pda_theme: 'dark' })
-    expect(root.hasAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(false)
+    expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(APP_FIRST)
     expect(root.getAttribute('data-theme')).toBe('dark')
-    expect(preloads()).toEqual(APP_FILES)
+    expect(preloads()).toEqual([])
   })
 
   it('refused storage: the stores see nothing stored, so neither does the script', () => {

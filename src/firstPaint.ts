@@ -1,17 +1,19 @@
 // What the page decides before its first paint, in a classic script in the
-// head: the palette, and whether the sign-in screen that the build pre-renders
-// into the page is the screen the app will open. Where it is, the app's code is
-// fetched once that screen has painted (see main.ts), so it takes no bandwidth
-// from it; elsewhere the app's files are asked for at once. The build turns the
+// head: the palette, and which of the two screens that the build pre-renders
+// into the page shows first: the sign-in screen (signed out) or the opening
+// (signed in). Either way the app's code is fetched once that screen has
+// painted (see main.ts), so it takes no bandwidth from it. The build turns the
 // function below into that script, so it uses nothing but its arguments.
 
-/** On <html> when the pre-rendered sign-in screen is the first screen. */
+/** On <html>: which pre-rendered screen is the first screen. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
 export const SIGN_IN_FIRST = 'sign-in'
+/** On <html> for a signed-in start: the pre-rendered opening shows until the app's first screen. */
+export const APP_FIRST = 'app'
 
 export type FirstPaintWindow = Pick<Window, 'document' | 'localStorage' | 'matchMedia'>
 
-export function prepareFirstPaint(win: FirstPaintWindow, appFiles: readonly string[]): void {
+export function prepareFirstPaint(win: FirstPaintWindow): void {
   const root = win.document.documentElement
   // The same keys and rules as the theme and session stores.
   let theme: string | null = null
@@ -36,18 +38,17 @@ export function prepareFirstPaint(win: FirstPaintWindow, appFiles: readonly stri
     root.setAttribute('data-first-screen', 'sign-in')
     return
   }
-  for (const href of appFiles) {
-    const link = win.document.createElement('link')
-    link.rel = 'modulepreload'
-    link.crossOrigin = ''
-    link.href = href
-    win.document.head.appendChild(link)
-  }
+  root.setAttribute('data-first-screen', 'app')
 }
 
 /** The text of the classic script that the build puts in the page head. */
-export function firstPaintScript(appFiles: readonly string[]): string {
-  return `(${prepareFirstPaint.toString()})(window, ${JSON.stringify(appFiles)});\n`
+export function firstPaintScript(): string {
+  return `(${prepareFirstPaint.toString()})(window);\n`
+}
+
+/** Whether the page started signed in, so the app shows the opening until its first screen. */
+export function openingShown(doc: Document): boolean {
+  return doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === APP_FIRST
 }
 
 /** Whether the pre-rendered sign-in screen is showing now, so the app should let it paint first. */

@@ -1,10 +1,11 @@
-// The entry: the styles of the first screen, then the app. When the page shows
-// the sign-in screen that the build pre-rendered into it, the app's code runs
-// only once that screen has been painted, so the screen never waits for it.
+// The entry: the styles of the first screen, then the app. The page shows a
+// screen that the build pre-rendered into it (the sign-in screen, or the
+// opening of a signed-in start); the app's code is fetched only once that
+// screen has been painted, so the screen never waits for it.
 import './styles/tokens.css'
 import './styles/base.css'
 import './styles/first-screen.css'
-import { signInShellShown } from './firstPaint'
+import { openingShown, signInShellShown } from './firstPaint'
 
 /** Resolves once the first contentful frame has been presented (or when it cannot be told). */
 function afterFirstPaint(): Promise<void> {
@@ -33,5 +34,12 @@ function afterFirstPaint(): Promise<void> {
 }
 
 const signInFirst = signInShellShown(document)
-const ready = signInFirst ? afterFirstPaint() : Promise.resolve()
-void ready.then(() => import('./startApp')).then(({ startApp }) => startApp(signInFirst))
+const ready = signInFirst || openingShown(document) ? afterFirstPaint() : Promise.resolve()
+void ready
+  .then(() => {
+    // The route table comes alongside the app's chunk, not after it: every
+    // start needs it (the sign-in screen completes its table at once).
+    import('./routes').catch(() => {})
+    return import('./startApp')
+  })
+  .then(({ startApp }) => startApp(signInFirst))

@@ -89,9 +89,13 @@ describe('app router', () => {
     const router = await open('/m/home')
     expect(router.currentRoute.value.path).toBe('/m/home')
     expect(useWarehouseStore().activeId).toBe('1')
-    expect(server.requests).toHaveLength(1)
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok')
-    expect(server.requests[0].headers['x-tenant-id']).toBe('12')
+    // The home board is asked for alongside the list, for the warehouse stored
+    // then (the back end judges that grant); the screen drops that answer.
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/mobile/tasks?warehouse_id=9', '/api/mobile/warehouses'])
+    for (const r of server.requests) {
+      expect(r.headers.authorization).toBe('Bearer tok')
+      expect(r.headers['x-tenant-id']).toBe('12')
+    }
     expect(document.title).toBe('作业看板 · Kelvane')
   })
 

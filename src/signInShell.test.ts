@@ -1,10 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { createPinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Rollup } from 'vite'
-import { appChunkFiles, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
-import { FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from './firstPaint'
-import { renderSignInScreen } from './signInShell'
+import { appChunkFiles, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from './firstPaint'
+import { renderOpeningScreen, renderSignInScreen } from './signInShell'
 import { startApp } from './startApp'
+import App from './App.vue'
+import { APP_STARTUP_KEY } from './core/startup'
 
 /** A tree as the eye sees it: elements with their attributes in any order (a field's value is a property), and text. */
 function visible(node: Node): unknown {
@@ -29,6 +34,67 @@ describe('the pre-rendered sign-in screen', () => {
     await vi.waitFor(() => expect(document.querySelector('#app[data-v-app] .login')).not.toBeNull())
     expect(document.querySelector('[data-shell]')).toBeNull()
     expect(visible(document.querySelector('#app main')!)).toEqual(visible(before!))
+  })
+})
+
+describe('the pre-rendered opening of a signed-in start', () => {
+  // The app's first navigation goes to where the history already is.
+  const historyAt = (path: string) => {
+    const history = createMemoryHistory()
+    history.replace(path)
+    return history
+  }
+  afterEach(() => document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE))
+
+  it('is what the app renders over it until the first screen is ready, which then replaces it', async () => {
+    const opening = openingMarkup(await renderOpeningScreen())
+    document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, APP_FIRST)
+    document.body.innerHTML = `<div id="app">${opening}</div>`
+    const before = document.querySelector('#app > [data-opening] .app-opening')!
+    expect(before.textContent).toContain('正在打开作业终端')
+
+    // The guard of the first navigation still waits (as for the warehouse list).
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const Screen = { render: () => h('main', { class: 'page' }, '看板') }
+    const router = createRouter({ history: historyAt('/m/home'), routes: [{ path: '/m/home', component: Screen }] })
+    router.beforeEach(() => held)
+    const app = createApp(App).use(createPinia()).use(router)
+    app.provide(APP_STARTUP_KEY, { init: () => new Promise<void>(() => {}) })
+    app.mount('#app')
+    await flushPromises()
+    expect(document.querySelector('[data-opening]')).toBeNull()
+    expect(visible(document.querySelector('#app .app-opening')!)).toEqual(visible(before))
+
+    release()
+    await vi.waitFor(() => expect(document.querySelector('#app main')?.textContent).toBe('看板'))
+    expect(document.querySelector('.app-opening')).toBeNull()
+    app.unmount()
+  })
+
+  it('shows nowhere else: a page that did not start signed in renders no opening', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const router = createRouter({ history: historyAt('/m/home'), routes: [{ path: '/m/home', component: { render: () => null } }] })
+    router.beforeEach(() => new Promise<boolean>(() => {}))
+    const app = createApp(App).use(createPinia()).use(router)
+    app.provide(APP_STARTUP_KEY, { init: () => new Promise<void>(() => {}) })
+    app.mount('#app')
+    await flushPromises()
+    expect(document.querySelector('.app-opening')).toBeNull()
+    app.unmount()
+  })
+})
+
+describe('openingMarkup', () => {
+  it('wraps the opening in an inert app root marked for the first-paint rules', () => {
+    expect(openingMarkup('<div class="app-opening" role="status"><!--x-->…</div>')).toBe('<div class="app" data-opening inert><div class="app-opening" role="status">…</div></div>')
+  })
+
+  it.each([
+    ['another root', '<main>x</main>'],
+    ['an inline style', '<div class="app-opening" style="color:red"></div>'],
+  ])('refuses %s', (_name, rendered) => {
+    expect(() => openingMarkup(rendered)).toThrow()
   })
 })
 
@@ -59,21 +125,26 @@ describe('pageWithShell', () => {
   const page = '<html><head><title>Kelvane</title>\n<script type="module" src="/assets/index.js"></script></head><body><div id="app"></div></body></html>'
 
   it('puts the script first in the head, the stylesheets at its end and the shell into #app', () => {
-    const html = pageWithShell(page, { shell: '<div class="app" data-shell inert></div>', script: '/assets/first-paint-1.js', styles: ['/assets/startApp-2.css'] })
+    const html = pageWithShell(page, {
+      shell: '<div class="app" data-shell inert></div>',
+      opening: '<div class="app" data-opening inert></div>',
+      script: '/assets/first-paint-1.js',
+      styles: ['/assets/startApp-2.css'],
+    })
     expect(html.indexOf('<script src="/assets/first-paint-1.js"></script>')).toBeLessThan(html.indexOf('/assets/index.js'))
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/startApp-2.css">\n</head>')
-    expect(html).toContain('<div id="app"><div class="app" data-shell inert></div></div>')
+    expect(html).toContain('<div id="app"><div class="app" data-shell inert></div><div class="app" data-opening inert></div></div>')
   })
 
   it('refuses a page without an empty #app', () => {
-    expect(() => pageWithShell(page.replace('<div id="app"></div>', '<div id="root"></div>'), { shell: '', script: '/s.js', styles: [] })).toThrow()
+    expect(() => pageWithShell(page.replace('<div id="app"></div>', '<div id="root"></div>'), { shell: '', opening: '', script: '/s.js', styles: [] })).toThrow()
   })
 })
 
 describe('appChunkFiles', () => {
   // The members that the function reads, nothing more.
   const chunk = (fileName: string, extra: Record<string, unknown> = {}): Rollup.OutputChunk =>
-    ({ type: 'chunk', fileName, imports: [], isEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set() }, ...extra }) as unknown as Rollup.OutputChunk
+    ({ type: 'chunk', fileName, imports: [], isEntry: false, facadeModuleId: null, moduleIds: [], viteMetadata: { importedCss: new Set() }, ...extra }) as unknown as Rollup.OutputChunk
   const css = (...files: string[]) => ({ importedCss: new Set(files) })
   const bundle = {
     'assets/index.js': chunk('assets/index.js', { isEntry: true, facadeModuleId: '/p/src/main.ts' }),
@@ -90,7 +161,12 @@ describe('appChunkFiles', () => {
     })
   })
 
-  it('fails when a module has no chunk of its own', () => {
+  it('finds a module in a chunk that holds it without being its facade (a named group)', () => {
+    const grouped = { ...bundle, 'assets/kit.js': chunk('assets/kit.js', { moduleIds: ['/p/src/kit/a.ts', '/p/src/kit/b.ts'], imports: ['assets/shared.js'] }) } as unknown as Rollup.OutputBundle
+    expect(appChunkFiles(grouped, ['/src/kit/b.ts']).js).toEqual(['assets/kit.js', 'assets/shared.js'])
+  })
+
+  it('fails when no chunk holds a module', () => {
     expect(() => appChunkFiles(bundle, ['/src/elsewhere.ts'])).toThrow(/elsewhere/)
   })
 })

@@ -7,6 +7,7 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import App from './App.vue'
+import AppOpening from './AppOpening.vue'
 import { routes } from './routes'
 
 export async function renderSignInScreen(): Promise<string> {
@@ -18,4 +19,9 @@ export async function renderSignInScreen(): Promise<string> {
   await router.isReady()
   if (router.currentRoute.value.name !== 'login') throw new Error(`the sign-in route rendered ${router.currentRoute.value.fullPath}`)
   return renderToString(app)
+}
+
+/** The opening of a signed-in start, as App renders it before its first screen. */
+export function renderOpeningScreen(): Promise<string> {
+  return renderToString(createSSRApp(AppOpening))
 }

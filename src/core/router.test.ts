@@ -65,6 +65,37 @@ describe('decideNavigation', () => {
   })
 })
 
+describe('decideNavigation: a screen\'s preload', () => {
+  const withPreload = (name: string, calls: string[]): GuardTarget => ({
+    name,
+    fullPath: `/m/${name}`,
+    meta: { preload: ({ warehouseId }) => calls.push(`preload ${warehouseId}`) },
+  })
+
+  it.each<[string, { signedIn: boolean; name: string; list: Warehouse[]; active: Warehouse | null; calls: string[] }]>([
+    // Asked for before the list is back, so that both travel together.
+    ['cold start with a stored warehouse: before the list loads', { signedIn: true, name: 'home', list: [], active: wh('7'), calls: ['hydrate', 'preload 7', 'load'] }],
+    ['cold start without a stored warehouse: none', { signedIn: true, name: 'home', list: [], active: null, calls: ['hydrate', 'load'] }],
+    ['list already loaded, active warehouse listed: once it is confirmed', { signedIn: true, name: 'home', list: [wh('1'), wh('2')], active: wh('2'), calls: ['hydrate', 'preload 2'] }],
+    ['list already loaded, active warehouse not listed: none', { signedIn: true, name: 'home', list: [wh('1')], active: wh('9'), calls: ['hydrate'] }],
+    ['signed out: none', { signedIn: false, name: 'home', list: [], active: wh('7'), calls: ['hydrate'] }],
+    ['warehouse selection: none', { signedIn: true, name: 'warehouse-select', list: [], active: wh('7'), calls: ['hydrate'] }],
+  ])('%s', async (_name, c) => {
+    const calls: string[] = []
+    const warehouse = {
+      list: c.list,
+      active: c.active,
+      load: async () => {
+        calls.push('load')
+        warehouse.list = [wh('7')]
+        return warehouse.list
+      },
+    }
+    await decideNavigation(withPreload(c.name, calls), { auth: { isAuthenticated: c.signedIn, hydrate: () => calls.push('hydrate') }, warehouse })
+    expect(calls).toEqual(c.calls)
+  })
+})
+
 describe('createAppRouter', () => {
   const Blank = defineComponent({ render: () => null })
   const stubRoutes = [

@@ -18,6 +18,12 @@ declare module 'vue-router' {
   interface RouteMeta {
     title?: string
     public?: boolean
+    /**
+     * Asks for the screen's first data as soon as the guard knows the warehouse
+     * it would open in, so that it travels alongside the guard's own requests
+     * and the screen's code. The screen decides whether to take the answer.
+     */
+    preload?: (context: { warehouseId: string }) => void
   }
 }
 
@@ -47,7 +53,15 @@ export async function decideNavigation(to: GuardTarget, { auth, warehouse }: Gua
   if (!auth.isAuthenticated) return { name: 'login', query: { redirect: to.fullPath } }
 
   if (to.name !== 'warehouse-select') {
+    let preloaded = false
     if (warehouse.list.length === 0) {
+      // The stored warehouse is not confirmed yet; the back end checks the grant
+      // of the early request anyway, and the screen only takes an answer for the
+      // warehouse that is active once it opens.
+      if (warehouse.active && to.meta.preload) {
+        to.meta.preload({ warehouseId: warehouse.active.id })
+        preloaded = true
+      }
       try {
         await warehouse.load()
       } catch {
@@ -62,6 +76,7 @@ export async function decideNavigation(to: GuardTarget, { auth, warehouse }: Gua
     }
     const active = warehouse.active
     if (!active || !warehouse.list.some((w) => w.id === active.id)) return { name: 'warehouse-select' }
+    if (!preloaded) to.meta.preload?.({ warehouseId: active.id })
   }
 
   return true

@@ -9,6 +9,7 @@ import { sendJson, sendOk, type RecordedRequest } from '../../../core/testing/lo
 import { useScreenHarness } from '../../../core/testing/screenHarness'
 import { routes } from '../../../routes'
 import HomeView from './HomeView.vue'
+import { PRELOAD_FRESH_MS, preloadBoard } from './boardPreload'
 import type { TaskBoard } from './taskBoard'
 
 const { server, toasts, mounted } = useScreenHarness()
@@ -122,6 +123,26 @@ describe('HomeView', () => {
       [['feed__mark', 'tone--info'], '普通优先级'],
       [['feed__mark', 'tone--muted'], '低优先级'],
     ])
+  })
+
+  it.each<[string, { warehouseId: string; ageMs: number; asks: string[] }]>([
+    // The guard asked for this warehouse's board: the screen takes it and asks nothing itself.
+    ['a fresh preload for the warehouse it opens in is taken', { warehouseId: '7', ageMs: 0, asks: ['7'] }],
+    ['a preload for another warehouse is dropped and the board asked for again', { warehouseId: '8', ageMs: 0, asks: ['8', '7'] }],
+    ['a stale preload is dropped and the board asked for again', { warehouseId: '7', ageMs: PRELOAD_FRESH_MS + 1, asks: ['7', '7'] }],
+  ])('%s', async (_name, c) => {
+    answer((_req, res) => sendOk(res, sampleBoard))
+    preloadBoard(c.warehouseId, undefined, Date.now() - c.ageMs)
+    const { view } = await mountHome()
+    expect(gets().map((r) => new URL(r.url, 'http://x').searchParams.get('warehouse_id'))).toEqual(c.asks)
+    expect(cards(view).slice(0, 2)).toEqual([
+      ['待收货', '2'],
+      ['待上架', '3'],
+    ])
+    // Taken at most once: a refresh asks the back end.
+    await button(view, /刷新/).trigger('click')
+    await loaded(view)
+    expect(gets()).toHaveLength(c.asks.length + 1)
   })
 
   it('an empty answer shows zeros, the empty signal text and no feed', async () => {

@@ -5,6 +5,7 @@ import { useAuthStore } from '../../../core/stores/auth'
 import { useWarehouseStore } from '../../../core/stores/warehouse'
 import { toastService } from '../../../core/toast'
 import { fetchTaskBoard } from './boardApi'
+import { takePreloadedBoard } from './boardPreload'
 import {
   feedEntries,
   freshnessText,
@@ -17,7 +18,10 @@ import {
   type TaskBoard,
 } from './taskBoard'
 
-export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> = fetchTaskBoard) {
+export function useHome(
+  fetchBoard: (warehouseId: string) => Promise<TaskBoard> = fetchTaskBoard,
+  preloaded: (warehouseId: string) => Promise<TaskBoard> | null = takePreloadedBoard,
+) {
   const auth = useAuthStore()
   const warehouse = useWarehouseStore()
 
@@ -53,7 +57,7 @@ export function useHome(fetchBoard: (warehouseId: string) => Promise<TaskBoard> 
     loading.value = true
     errorText.value = ''
     try {
-      const answer = await fetchBoard(active.id)
+      const answer = await (preloaded(active.id) ?? fetchBoard(active.id))
       board.value = answer
       lastSync.value = syncTimeOf(answer?.generatedAt, new Date())
       stale.value = false
