@@ -10,9 +10,9 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library'
-import { READER_PASSES, readInPasses } from '../src/controls/scanner/readerPasses'
+import { READER_PASSES, readInPasses, type ReaderPass } from '../src/controls/scanner/readerPasses'
 import { buildCorpus, CODE_CLASSES, toRgba, type CorpusFrame, type FrameClass } from './corpus'
 import type { Figure } from './run'
 
@@ -50,10 +50,10 @@ async function loadEngine(): Promise<void> {
 }
 
 /** Our engine as the app calls it, or with other passes to try options. */
-export function oursWith(passes: readonly ReaderOptions[] = READER_PASSES): Reader {
+export function oursWith(passes: readonly ReaderPass[] = READER_PASSES): Reader {
   return async ({ imageData }) => {
     const t0 = performance.now()
-    const texts = await readInPasses((options) => readBarcodes(imageData, options), passes)
+    const texts = await readInPasses(imageData, (pixels, options) => readBarcodes(pixels, options), passes)
     return { text: texts[0] ?? '', ms: performance.now() - t0 }
   }
 }

@@ -70,7 +70,7 @@ async function zxingEngine(): Promise<Engine> {
     kind: 'zxing',
     detect: async ({ canvas, context }) => {
       const image = context.getImageData(0, 0, canvas.width, canvas.height)
-      return readInPasses((options) => readBarcodes(image, options))
+      return readInPasses(image, (pixels, options) => readBarcodes(pixels, options))
     },
   }
 }
