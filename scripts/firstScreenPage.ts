@@ -3,13 +3,17 @@
 // it, and the files of the app's code. Plain functions of text and bundle.
 import type { Rollup } from 'vite'
 
+/** What the page policy would refuse in pre-rendered markup: inline styles, scripts, handler attributes. */
+function refuseWhatPolicyRefuses(markup: string, what: string): void {
+  const refused = /\sstyle=|<script|\son[a-z]+=/i.exec(markup)
+  if (refused) throw new Error(`${what} needs what the page policy refuses: ${refused[0]}`)
+}
+
 /** The rendered root as the page's shell: comments dropped, inert, and marked for the first-paint rules. */
 export function shellMarkup(rendered: string): string {
   const markup = rendered.replace(/<!--[\s\S]*?-->/g, '')
   if (!markup.startsWith('<div class="app"')) throw new Error(`the sign-in screen does not start with the app root: ${markup.slice(0, 80)}`)
-  // What the page policy would refuse: inline styles, scripts, handler attributes.
-  const refused = /\sstyle=|<script|\son[a-z]+=/i.exec(markup)
-  if (refused) throw new Error(`the sign-in screen needs what the page policy refuses: ${refused[0]}`)
+  refuseWhatPolicyRefuses(markup, 'the sign-in screen')
   return markup.replace('<div class="app"', '<div class="app" data-shell inert')
 }
 
@@ -17,7 +21,7 @@ export function shellMarkup(rendered: string): string {
 export function openingMarkup(rendered: string): string {
   const markup = rendered.replace(/<!--[\s\S]*?-->/g, '')
   if (!markup.startsWith('<div class="app-opening"')) throw new Error(`the opening does not start with its own root: ${markup.slice(0, 80)}`)
-  if (/\sstyle=|<script|\son[a-z]+=/i.test(markup)) throw new Error('the opening needs what the page policy refuses')
+  refuseWhatPolicyRefuses(markup, 'the opening')
   return `<div class="app" data-opening inert>${markup}</div>`
 }
 
