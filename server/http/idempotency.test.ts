@@ -78,12 +78,21 @@ describe('idempotent writes', () => {
     expect(movements()).toBe(1)
   })
 
-  it('refuses the same key for a different request with 422 and writes nothing more', async () => {
+  it('refuses the same key for a different request with 422, saying the first was booked, and writes nothing more', async () => {
     const { session } = await setup()
     await post(session, 'key-1', { warehouse_id: 1, qty: 5 })
     const other = await post(session, 'key-1', { warehouse_id: 1, qty: 6 })
     expect(other.statusCode).toBe(422)
-    expect(other.json()).toEqual({ code: 422, message: '上一次提交可能已生效，内容已改变：请核对后重新扫描再提交', requestId: expect.any(String) })
+    expect(other.json()).toEqual({ code: 422, message: '上一次提交已生效，本次内容不同，未过账；请勿重新提交，先核对库存', requestId: expect.any(String) })
+    expect(movements()).toBe(1)
+  })
+
+  it('lets a key whose first attempt was refused carry corrected input, since nothing was booked under it', async () => {
+    const { session } = await setup()
+    const refused = await post(session, 'key-1', { warehouse_id: 1, qty: -1 })
+    expect(refused.statusCode).not.toBe(200)
+    const corrected = await post(session, 'key-1', { warehouse_id: 1, qty: 6 })
+    expect(corrected.statusCode).toBe(200)
     expect(movements()).toBe(1)
   })
 

@@ -8,8 +8,9 @@ import { statement } from '../db/statements'
 export const IDEMPOTENCY_MESSAGES = {
   missing: '缺少 Idempotency-Key 请求头',
   invalid: 'Idempotency-Key 请求头无效（最长 200 个可见 ASCII 字符）',
-  // A retry whose content changed: the first attempt may have been booked, so check, then scan anew.
-  mismatch: '上一次提交可能已生效，内容已改变：请核对后重新扫描再提交',
+  // Only successes are stored under a key, so a key that comes back with another body means its
+  // first attempt WAS booked (its answer was lost). Sending again would book a second time.
+  mismatch: '上一次提交已生效，本次内容不同，未过账；请勿重新提交，先核对库存',
 } as const
 
 /** Keys are kept at least this long; older ones are purged as writes come in. */
