@@ -7,22 +7,25 @@ import { RuleError } from './errors'
 import { postMovement } from './stock'
 
 describe('scaledQty', () => {
-  // [per unit, amount, material decimals, expected]: texts in units, read exactly.
+  // [per unit, amount, material decimals, taken (up), given back (down)]: texts in units, read exactly.
   it.each([
-    ['0.125', '10', 3, '1.25'],
-    ['3.25', '12', 2, '39'],
-    ['0.125', '0.5', 3, '0.063'], // 0.0625 kg, rounded up to the gram
-    ['0.125', '0.5', 6, '0.0625'],
-    ['1', '0.000001', 0, '1'], // any part of a piece takes a whole piece
-    ['0.333333', '3', 6, '0.999999'],
-    ['0.000001', '0.000001', 6, '0.000001'], // 10^-12 of a unit still takes the smallest step
-    ['2.45', '999999', 3, '2449997.55'],
-  ])('%s per unit × %s at %i decimals takes %s', (perUnit, amount, decimals, expected) => {
-    expect(scaledQty(units(perUnit), units(amount), decimals)).toBe(units(expected))
+    ['0.125', '10', 3, '1.25', '1.25'],
+    ['3.25', '12', 2, '39', '39'],
+    ['0.125', '0.5', 3, '0.063', '0.062'], // 0.0625 kg: a whole gram more when taken, less when given back
+    ['0.125', '0.5', 6, '0.0625', '0.0625'],
+    ['1', '0.000001', 0, '1', '0'], // any part of a piece takes a whole piece and gives none back
+    ['0.5', '1', 0, '1', '0'],
+    ['0.333333', '3', 6, '0.999999', '0.999999'],
+    ['0.333333', '3', 2, '1', '0.99'],
+    ['0.000001', '0.000001', 6, '0.000001', '0'], // 10^-12 of a unit still takes the smallest step
+    ['2.45', '999999', 3, '2449997.55', '2449997.55'],
+  ])('%s per unit × %s at %i decimals takes %s and gives back %s', (perUnit, amount, decimals, up, down) => {
+    expect(scaledQty(units(perUnit), units(amount), decimals, 'up')).toBe(units(up))
+    expect(scaledQty(units(perUnit), units(amount), decimals, 'down')).toBe(units(down))
   })
 
-  it('gives null beyond the largest balance instead of a rounded float', () => {
-    expect(scaledQty(units('1000'), units('999999999'), 0)).toBeNull()
+  it.each(['up', 'down'] as const)('gives null beyond the largest balance instead of a rounded float (%s)', (rounding) => {
+    expect(scaledQty(units('1000'), units('999999999'), 0, rounding)).toBeNull()
   })
 })
 

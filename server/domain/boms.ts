@@ -9,8 +9,11 @@ import { postMovement } from './stock'
  * millionths of its unit, that one unit of the finished SKU takes; a BOM row is one version and
  * is never edited once used. What an amount of the finished SKU takes of a material is worked
  * out exactly in BigInt; where it has more decimals than the material's unit is counted in, it is
- * rounded UP to the next unit step (0.0625 kg of a three-decimal kg SKU is 0.063 kg), so that an
- * issue never takes less than the recipe asks and every balance stays countable in its unit.
+ * rounded to a unit step, so every balance stays countable in its unit. Which way depends on the
+ * direction: what is taken (an assembly, a material issue) rounds UP (0.0625 kg of a three-decimal
+ * kg SKU takes 0.063 kg), so nothing takes less than the recipe asks; what is given back (a
+ * split) rounds DOWN (0.062 kg), so nothing gives back more than the units held. Either way no
+ * sequence of postings creates stock.
  */
 
 export interface BomSku {
@@ -135,17 +138,22 @@ export function enabledBomOf(db: Database.Database, tenantId: number, skuId: num
   return id ?? null
 }
 
+/** Which way a BOM amount goes to the material's unit step: 'up' for taking, 'down' for giving back. */
+export type Rounding = 'up' | 'down'
+
 /**
- * What `amount` (millionths of the finished SKU) takes of an item whose quantity per unit is
- * `perUnit` (millionths of the material), in millionths, rounded up to the material's decimals.
- * Null when that leaves the range a balance can hold.
+ * What `amount` (millionths of the finished SKU) comes to of an item whose quantity per unit is
+ * `perUnit` (millionths of the material), in millionths, rounded to the material's decimals in
+ * the direction given (0 is possible rounding down). Null when that leaves the range a balance
+ * can hold.
  */
-export function scaledQty(perUnit: number, amount: number, decimals: number): number | null {
+export function scaledQty(perUnit: number, amount: number, decimals: number, rounding: Rounding): number | null {
   const step = 10n ** BigInt(MAX_DECIMALS - decimals)
   const product = BigInt(perUnit) * BigInt(amount)
   const unit = BigInt(MICRO) * step
-  const needed = ((product + unit - 1n) / unit) * step
-  return needed > BigInt(MAX_MICRO) ? null : Number(needed)
+  const steps = rounding === 'up' ? (product + unit - 1n) / unit : product / unit
+  const scaled = steps * step
+  return scaled > BigInt(MAX_MICRO) ? null : Number(scaled)
 }
 
 /** One SKU to take from or add to a warehouse, in millionths. */
@@ -154,10 +162,14 @@ export interface StockNeed {
   qty: number
 }
 
-/** What each item of the BOM amounts to for `amount` of the finished SKU. */
-export function bomNeeds(bom: Bom, amount: number): StockNeed[] {
+/**
+ * What each item of the BOM amounts to for `amount` of the finished SKU, in the BOM's item order.
+ * Taking (the default: an assembly, a material issue) rounds up; giving back (a split) rounds
+ * down, and an item may then come to 0.
+ */
+export function bomNeeds(bom: Bom, amount: number, rounding: Rounding = 'up'): StockNeed[] {
   return bom.items.map((item) => {
-    const qty = scaledQty(item.quantity, amount, item.material.decimals)
+    const qty = scaledQty(item.quantity, amount, item.material.decimals, rounding)
     if (qty === null) throw new RuleError('refused', BOM_MESSAGES.tooLarge(item.material))
     return { sku: item.material, qty }
   })

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
-import { checkLines, parseId, type ScanLine } from './lines'
+import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
 import { microToNumber } from './quantity'
 
 /**
@@ -21,6 +21,8 @@ export const STOCKTAKE_MESSAGES = {
   notFound: '盘点计划不存在',
   otherWarehouse: (planNo: string) => `盘点计划 ${planNo} 不属于当前仓库`,
   closed: (planNo: string) => `盘点计划 ${planNo} 已结束，不能再录入`,
+  /** Every scanned SKU the plan does not list, by code. */
+  notInPlan: (skuCodes: readonly string[], planNo: string) => `SKU ${skuCodes.join('、')} 不在盘点计划 ${planNo} 中，未录入`,
 } as const
 
 export interface StocktakePlanItem {
@@ -87,8 +89,11 @@ export interface CountedLine {
   sku_code: string
   /** Units counted. */
   counted_qty: number
-  /** The line was not in the plan and was added by this count. */
-  added: boolean
+  /**
+   * Always false: a count is recorded only on a line the plan lists (a SKU outside it is refused).
+   * Kept so that clients reading it go on working.
+   */
+  added: false
   /** This count replaced an earlier one of the line. */
   replaced: boolean
   /** The replaced count in units, or null. */
@@ -109,47 +114,41 @@ interface LineRow {
   counted_qty: number | null
 }
 
-/** The SKU's book stock in the whole warehouse, for a line the count adds to the plan. */
-function bookStock(db: Database.Database, tenantId: number, warehouseId: number, skuId: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?')
-    .pluck()
-    .get(tenantId, warehouseId, skuId) as number
-}
-
 /**
  * Records counted quantities on the plan's lines: the line of each scanned SKU gets the count,
- * the time and the user, replacing an earlier count; a SKU the plan does not list gets a line of
- * its own (the whole warehouse, with today's book stock). The plan is then 'counting'. Checks
- * the lines (a count of 0 is a count), then the plan, before the first write; the caller runs it
- * in the write's transaction. Stock does not move.
+ * the time and the user, replacing an earlier count. The plan is then 'counting'. Checks the
+ * lines (a count of 0 is a count), then the plan, then that the plan lists every scanned SKU,
+ * before the first write: a SKU outside the plan is refused (422) rather than given a line whose
+ * book stock no one chose. The caller runs it in the write's transaction. Stock does not move.
  */
 export function recordCounts(db: Database.Database, input: CountInput): CountResult {
   const { tenantId, warehouseId, userId, at } = input
   const lines = checkLines(db, tenantId, input.scans, { subject: STOCKTAKE_QTY, allowZero: true })
   const plan = countablePlan(db, tenantId, warehouseId, input.stocktakeId)
 
-  const stamp = at.toISOString()
   const find = db.prepare('SELECT id, counted_qty FROM stocktake_lines WHERE tenant_id = ? AND plan_id = ? AND sku_id = ?')
+  const planned: Array<CheckedLine & { line: LineRow }> = []
+  const outside: string[] = []
+  for (const scan of lines) {
+    const line = find.get(tenantId, plan.id, scan.sku.id) as LineRow | undefined
+    if (line) planned.push({ ...scan, line })
+    else if (!outside.includes(scan.sku.code)) outside.push(scan.sku.code)
+  }
+  if (outside.length > 0) throw new RuleError('refused', STOCKTAKE_MESSAGES.notInPlan(outside, plan.plan_no))
+
+  const stamp = at.toISOString()
   const count = db.prepare('UPDATE stocktake_lines SET counted_qty = ?, counted_at = ?, counted_by = ? WHERE id = ?')
-  const add = db.prepare(
-    `INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, location_id, system_qty, counted_qty, counted_at, counted_by, created_at)
-     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
-  )
   // One answer per plan line; a SKU scanned twice in one request keeps its last count.
   const recorded = new Map<number, CountedLine>()
-  for (const { sku, qty } of lines) {
-    const line = find.get(tenantId, plan.id, sku.id) as LineRow | undefined
+  for (const { sku, qty, line } of planned) {
+    count.run(qty, stamp, userId, line.id)
     const earlier = recorded.get(sku.id)
-    if (line) count.run(qty, stamp, userId, line.id)
-    else add.run(tenantId, plan.id, sku.id, bookStock(db, tenantId, warehouseId, sku.id), qty, stamp, userId, stamp)
-    const before = line?.counted_qty ?? null
-    const previous = earlier ? earlier.previous_qty : before === null ? null : microToNumber(before)
+    const previous = earlier ? earlier.previous_qty : line.counted_qty === null ? null : microToNumber(line.counted_qty)
     recorded.set(sku.id, {
       sku_id: sku.id,
       sku_code: sku.code,
       counted_qty: microToNumber(qty),
-      added: earlier ? earlier.added : !line,
+      added: false,
       replaced: previous !== null,
       previous_qty: previous,
     })

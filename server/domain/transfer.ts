@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { checkLines, LINE_MESSAGES, type CheckedLine, type LineSku, type ScanLine } from './lines'
-import { freeStock, type FreeStock } from './locks'
+import { freeStock, type FreeStock, type PickSource } from './locks'
 import { addMicro, formatMicro, microToNumber } from './quantity'
 import { postMovement } from './stock'
 
@@ -41,11 +41,25 @@ export interface TransferInput {
   at: Date
 }
 
+/** One balance of the source warehouse that a transfer line took from. */
+export interface TransferSource {
+  /** The location, or null for the warehouse's unallocated stock. */
+  location_id: number | null
+  location_code: string | null
+  /** Units taken from it. */
+  qty: number
+}
+
 export interface TransferLineResult {
   sku_id: number
   sku_code: string
   /** Units moved. */
   qty: number
+  /**
+   * Where in the source warehouse the units came from, in the order taken: the unallocated stock
+   * first, then locations in reverse code order; the quantities add up to `qty`.
+   */
+  sources: TransferSource[]
 }
 
 export interface TransferResult {
@@ -72,6 +86,29 @@ function perSku(lines: CheckedLine[]): Array<{ sku: LineSku; qty: number }> {
     entry.qty = total
   }
   return [...sums.values()]
+}
+
+/** What `qty` takes from the balances, in their order, each as much as it holds until none is left. */
+function takesFrom(sources: readonly PickSource[], qty: number): Array<{ locationId: number | null; qty: number }> {
+  const takes: Array<{ locationId: number | null; qty: number }> = []
+  let left = qty
+  for (const source of sources) {
+    if (left === 0) break
+    const take = Math.min(left, source.qty)
+    takes.push({ locationId: source.locationId, qty: take })
+    left -= take
+  }
+  return takes
+}
+
+/** The codes of the tenant's locations among those ids (null: the unallocated stock, skipped). */
+function locationCodes(db: Database.Database, tenantId: number, ids: ReadonlyArray<number | null>): Map<number, string> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))]
+  if (wanted.length === 0) return new Map()
+  const rows = db
+    .prepare('SELECT id, code FROM locations WHERE tenant_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .all(tenantId, JSON.stringify(wanted)) as Array<{ id: number; code: string }>
+  return new Map(rows.map((row) => [row.id, row.code]))
 }
 
 /** The next number of the tenant's transfers of that year: TR-2026-0001, TR-2026-0002, … */
@@ -102,8 +139,9 @@ export function transferStock(db: Database.Database, input: TransferInput): Tran
   const plan = lines.map((line) => {
     const stock = freeStock(db, source, line.sku.id)
     if (line.qty > stock.free) throw new RuleError('refused', TRANSFER_MESSAGES.shortage(line.sku, stock, line.qty))
-    return { line, sources: [...stock.sources].reverse() }
+    return { line, takes: takesFrom([...stock.sources].reverse(), line.qty) }
   })
+  const codes = locationCodes(db, tenantId, plan.flatMap(({ takes }) => takes.map((take) => take.locationId)))
 
   const transferNo = nextTransferNo(db, tenantId, at)
   const stamp = at.toISOString()
@@ -118,21 +156,17 @@ export function transferStock(db: Database.Database, input: TransferInput): Tran
   const insertLine = db.prepare('INSERT INTO transfer_lines (tenant_id, transfer_id, sku_id, qty) VALUES (?, ?, ?, ?)')
   const common = { tenantId, kind: 'transfer', userId: input.userId, refType: 'transfer', refId: transferId, at }
 
-  for (const { line, sources } of plan) {
+  for (const { line, takes } of plan) {
     insertLine.run(tenantId, transferId, line.sku.id, line.qty)
-    let left = line.qty
-    for (const s of sources) {
-      if (left === 0) break
-      const take = Math.min(left, s.qty)
+    for (const take of takes) {
       postMovement(db, {
         ...common,
         warehouseId: from.id,
         skuId: line.sku.id,
-        locationId: s.locationId,
-        qty: -take,
+        locationId: take.locationId,
+        qty: -take.qty,
         note: `调拨 ${transferNo} 至 ${to.code} ${to.name}`,
       })
-      left -= take
     }
     postMovement(db, {
       ...common,
@@ -150,6 +184,15 @@ export function transferStock(db: Database.Database, input: TransferInput): Tran
     transfer_no: transferNo,
     from_warehouse_id: from.id,
     to_warehouse_id: to.id,
-    lines: plan.map(({ line }) => ({ sku_id: line.sku.id, sku_code: line.sku.code, qty: microToNumber(line.qty) })),
+    lines: plan.map(({ line, takes }) => ({
+      sku_id: line.sku.id,
+      sku_code: line.sku.code,
+      qty: microToNumber(line.qty),
+      sources: takes.map((take) => ({
+        location_id: take.locationId,
+        location_code: take.locationId === null ? null : (codes.get(take.locationId) ?? null),
+        qty: microToNumber(take.qty),
+      })),
+    })),
   }
 }

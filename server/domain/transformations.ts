@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { addStock, bomNeeds, BOM_MESSAGES, drawStock, findBom, listBoms, bomView, type StockNeed } from './boms'
+import { addStock, bomNeeds, BOM_MESSAGES, drawStock, findBom, listBoms, bomView, type BomSku, type StockNeed } from './boms'
 import { RuleError } from './errors'
 import { parseId } from './lines'
 import { microToNumber, MICRO } from './quantity'
@@ -7,7 +7,9 @@ import { microToNumber, MICRO } from './quantity'
 /**
  * Assembly and disassembly (组装 / 拆分) along an enabled BOM, in one posting: assembly takes the
  * BOM's materials for `quantity` units of the finished SKU and adds those units; split takes the
- * units and adds the materials back. What leaves comes from free stock (boms.ts drawStock), what
+ * units and adds the materials back. The materials an assembly takes are rounded up to each
+ * material's unit, those a split gives back are rounded down (boms.ts), so assembling and
+ * splitting in turn never makes stock. What leaves comes from free stock (boms.ts drawStock), what
  * arrives goes to the warehouse's unallocated stock; all or nothing, in the caller's transaction,
  * with one transformation record and its lines. Quantities are millionths; answers carry units.
  */
@@ -21,6 +23,8 @@ export const TRANSFORM_MESSAGES = {
   badType: '转换类型必须是 assembly（组装）或 split（拆分）',
   badQty: `转换数量必须是 1 到 ${MAX_TRANSFORM_QTY} 的整数`,
   otherSku: '成品 SKU 与所选 BOM 不一致',
+  nothingBack: (units: number, sku: Pick<BomSku, 'code' | 'name' | 'unit'>) =>
+    `拆分 ${units} ${sku.unit} ${sku.code} ${sku.name} 按 BOM 用量折算后每种物料都不足一个计量单位，拆不出任何物料，未过账`,
 } as const
 
 const TYPE_NAMES: Record<TransformationType, string> = { assembly: '组装', split: '拆分' }
@@ -59,8 +63,9 @@ const isType = (value: unknown): value is TransformationType => value === 'assem
 
 /**
  * Posts one assembly or split. Checks the type and the whole-number quantity (400), the BOM
- * (404), that it is enabled (409), that it names the finished SKU sent and has items (422), and
- * the free stock of everything that leaves (422, naming each short SKU), before the first write.
+ * (404), that it is enabled (409), that it names the finished SKU sent and has items (422), that
+ * a split gives back at least one material (422), and the free stock of everything that leaves
+ * (422, naming each short SKU), before the first write.
  * The warehouse grant and the right are the caller's checks.
  */
 export function postTransformation(db: Database.Database, input: TransformationInput) {
@@ -78,7 +83,10 @@ export function postTransformation(db: Database.Database, input: TransformationI
   if (bom.items.length === 0) throw new RuleError('refused', BOM_MESSAGES.empty(bom))
 
   const amount = units * MICRO
-  const materials = bomNeeds(bom, amount)
+  // A material that a split's rounding brings to 0 comes back as nothing: no movement, no line.
+  const materials = bomNeeds(bom, amount, input.type === 'assembly' ? 'up' : 'down').filter((need) => need.qty > 0)
+  // Splitting into nothing would only destroy the units: refused rather than booked as a split.
+  if (materials.length === 0) throw new RuleError('refused', TRANSFORM_MESSAGES.nothingBack(units, bom.finished))
   const finished: StockNeed[] = [{ sku: bom.finished, qty: amount }]
   const [out, into] = input.type === 'assembly' ? [materials, finished] : [finished, materials]
 

@@ -148,13 +148,26 @@ describe('POST /api/mobile/stocktake/scan', () => {
     expect(stock()).toEqual(before)
   })
 
-  it('adds a line for a SKU the plan does not list, with the book stock of the whole warehouse', async () => {
-    // The crate is not in zone A's plan; WH01 holds 30 on B-02-01 and 12 unallocated.
-    const res = await post(demo, body(zoneA, skus.crate.code, 41))
-    expect(res.json().data.lines[0]).toMatchObject({ added: true, replaced: false, counted_qty: 41 })
-    expect(lineOf(zoneA, skus.crate.code)).toMatchObject({ location_id: null, system_qty: 42 * MICRO, counted_qty: 41 * MICRO })
-    const items = (await listPlans(demo, warehouse('WH01'))).json().data.items as Array<{ stocktake_no: string; items_count: number; uncounted_items_count: number }>
-    expect(items.find((p) => p.stocktake_no === zoneA)).toMatchObject({ items_count: 5, uncounted_items_count: 4 })
+  const scansOf = (...lines: Array<[string, number]>) => ({
+    ...body(zoneA, skus.tape.code, 1),
+    scans: lines.map(([code, qty]) => ({ sku_id: String(sku(code)), qty })),
+  })
+
+  it.each<[string, () => Record<string, unknown>, string]>([
+    // Zone A's plan lists the scanner, the labels, the gloves and the tape, not the crate or the alloy.
+    ['a SKU the plan does not list, counted 0', () => body(zoneA, skus.crate.code, 0), `SKU ${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`],
+    ['a listed SKU together with one that is not', () => scansOf([skus.tape.code, 80], [skus.crate.code, 41]), `SKU ${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`],
+    ['two SKUs outside the plan, one scanned twice', () => scansOf([skus.alloy.code, 1], [skus.crate.code, 2], [skus.alloy.code, 3]), `SKU ${skus.alloy.code}、${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`],
+  ])('refuses %s, naming the SKU and the plan, and records nothing', async (_case, make, message) => {
+    const before = ledgerSnapshot(t.db)
+    const res = await post(demo, make())
+    expect(res.statusCode, res.body).toBe(422)
+    expect(res.json()).toMatchObject({ code: 422, message })
+    expect(ledgerSnapshot(t.db)).toEqual(before)
+    expect(planStatus(zoneA)).toBe('pending')
+    expect(await uncounted(zoneA)).toBe(4)
+    const items = (await listPlans(demo, warehouse('WH01'))).json().data.items as Array<{ stocktake_no: string; items_count: number }>
+    expect(items.find((p) => p.stocktake_no === zoneA)?.items_count).toBe(4)
   })
 
   it('counts decimal quantities of a SKU counted in kg exactly', async () => {

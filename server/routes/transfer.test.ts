@@ -3,7 +3,7 @@ import { keyedPost, ledgerSnapshot, loginAs, lookups, makeClock, useTestApp, typ
 import { demoCodes } from '../db/seed/demoCodes'
 import { freeStock } from '../domain/locks'
 import { MICRO, microToNumber } from '../domain/quantity'
-import { balanceOf } from '../domain/stock'
+import { balanceOf, postMovement } from '../domain/stock'
 
 const clock = makeClock()
 const t = useTestApp({ settings: { now: clock.now } })
@@ -48,7 +48,7 @@ const movementsOf = (transferNo: string) =>
          JOIN warehouses w ON w.id = m.warehouse_id LEFT JOIN locations l ON l.id = m.location_id
         WHERE m.kind = 'transfer' AND m.ref_type = 'transfer' AND m.ref_id = ? ORDER BY m.id`,
     )
-    .all(String(transfer(transferNo)))
+    .all(String(transfer(transferNo))) as Array<{ warehouse: string; location: string | null; qty: number; user_id: number }>
 
 describe('POST /api/mobile/transfer/scan', () => {
   it('moves free stock into the target’s unallocated stock: unallocated first, one movement per balance, one record', async () => {
@@ -61,7 +61,17 @@ describe('POST /api/mobile/transfer/scan', () => {
       transfer_no: 'TR-2025-0001',
       from_warehouse_id: warehouse('WH01'),
       to_warehouse_id: warehouse('WH02'),
-      lines: [{ sku_id: sku(skus.crate.code), sku_code: skus.crate.code, qty: 15 }],
+      lines: [
+        {
+          sku_id: sku(skus.crate.code),
+          sku_code: skus.crate.code,
+          qty: 15,
+          sources: [
+            { location_id: null, location_code: null, qty: 12 },
+            { location_id: location('B-02-01'), location_code: 'B-02-01', qty: 3 },
+          ],
+        },
+      ],
     })
     expect([stock(skus.crate.code, null), stock(skus.crate.code, 'B-02-01')]).toEqual([0, 27])
     expect(stock(skus.crate.code, null, 'WH02')).toBe(15)
@@ -83,6 +93,55 @@ describe('POST /api/mobile/transfer/scan', () => {
     const res = await post(demo, body(skus.labels.code, 60))
     expect(res.statusCode, res.body).toBe(200)
     expect([stock(skus.labels.code, 'A-01-01'), stock(skus.labels.code, 'B-02-01')]).toEqual([onA - 10, 0])
+  })
+
+  describe('where the units come from', () => {
+    // The labels lie on A-01-01 (119) and B-02-01 (50); a package waits for 2 of them, which the
+    // lock lays on A-01-01, first in shipping's order. Add 5 unallocated and 3 on A-01-02.
+    beforeEach(() => {
+      const put = (locationCode: string | null, qty: number) =>
+        postMovement(t.db, {
+          tenantId: tenant(),
+          warehouseId: warehouse('WH01'),
+          skuId: sku(skus.labels.code),
+          locationId: locationCode === null ? null : location(locationCode),
+          qty: qty * MICRO,
+          kind: 'opening',
+          userId: userId('demo'),
+        })
+      put(null, 5)
+      put('A-01-02', 3)
+    })
+
+    const source = (code: string | null, qty: number) => ({ location_id: code === null ? null : location(code), location_code: code, qty })
+    const onHand = () => [null, 'A-01-01', 'A-01-02', 'B-02-01'].map((code) => stock(skus.labels.code, code))
+
+    it.each<[number, Array<[string | null, number]>]>([
+      [4, [[null, 4]]],
+      [30, [[null, 5], ['B-02-01', 25]]],
+      [60, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 2]]],
+      // All that is free: the 2 units the package waits for stay on A-01-01.
+      [175, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 117]]],
+    ])('%s units: unallocated first, then locations in reverse code order, as the answer says', async (qty, taken) => {
+      expect(free(skus.labels.code)).toEqual({ onHand: 177, locked: 2, free: 175 })
+      const before = onHand()
+      const res = await post(demo, body(skus.labels.code, qty))
+      expect(res.statusCode, res.body).toBe(200)
+      const [line] = res.json().data.lines
+      expect(line).toMatchObject({ sku_code: skus.labels.code, qty, sources: taken.map(([code, n]) => source(code, n)) })
+      // The answer is what the ledger did: each balance fell by what the answer says was taken there.
+      const takenAt = (code: string | null) => taken.find(([c]) => c === code)?.[1] ?? 0
+      expect(onHand()).toEqual([null, 'A-01-01', 'A-01-02', 'B-02-01'].map((code, i) => before[i] - takenAt(code)))
+      expect(movementsOf(res.json().data.transfer_no).filter((m) => m.warehouse === 'WH01')).toEqual(
+        taken.map(([code, n]) => ({ warehouse: 'WH01', location: code, qty: -n * MICRO, user_id: userId('demo') })),
+      )
+    })
+
+    it('says where decimal quantities came from, in units', async () => {
+      // The alloy: 18.6 kg on B-02-01.
+      const res = await post(demo, body(skus.alloy.code, 0.35))
+      expect(res.json().data.lines[0].sources).toEqual([source('B-02-01', 0.35)])
+    })
   })
 
   it('numbers the transfers of a year in order and sums two lines of one SKU into one', async () => {

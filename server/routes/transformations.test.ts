@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoCodes } from '../db/seed/demoCodes'
 import { units } from '../db/seed/units'
+import { postMovement } from '../domain/stock'
 import { keyedPost, ledgerSnapshot, loginAs, lookups, useTestApp, type TestSession } from '../testing'
 
 const t = useTestApp()
@@ -9,7 +10,7 @@ beforeEach(async () => {
   demo = await loginAs(t.app, 'demo')
 })
 
-const { tenant, warehouse, sku, idOf } = lookups(() => t.db)
+const { tenant, warehouse, sku, idOf, userId } = lookups(() => t.db)
 const write = keyedPost(() => t.app, 'tf')
 const { skus, boms } = demoCodes
 
@@ -142,5 +143,93 @@ describe('POST /api/inventory/transformations', () => {
   it('refuses an account without the stock right', async () => {
     const res = await post(body(), await loginAs(t.app, 'viewer'))
     expect(res.json()).toMatchObject({ code: 403, message: '当前账号没有过账库存的权限' })
+  })
+})
+
+describe('rounding along a BOM of 0.5 pcs and 0.0625 kg per unit (materials in whole pieces and grams)', () => {
+  const codes = { finished: 'T-FG', pcs: 'T-PCS', kg: 'T-KG' }
+  let bom: number
+  let halfOnly: number
+
+  const newSku = (code: string, unit: string, decimals: number) =>
+    Number(t.db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试品', ?, ?)").run(tenant(), code, unit, decimals).lastInsertRowid)
+  const newBom = (code: string, finished: number, items: Array<[number, string]>) => {
+    const id = Number(
+      t.db
+        .prepare("INSERT INTO boms (tenant_id, bom_code, bom_name, version, finished_sku_id, created_at) VALUES (?, ?, '测试组合', 'V1', ?, ?)")
+        .run(tenant(), code, finished, new Date().toISOString()).lastInsertRowid,
+    )
+    items.forEach(([material, perUnit], i) =>
+      t.db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity, sort_order) VALUES (?, ?, ?, ?, ?)').run(tenant(), id, material, units(perUnit), i),
+    )
+    return id
+  }
+
+  beforeEach(() => {
+    const finished = newSku(codes.finished, '件', 0)
+    const pcs = newSku(codes.pcs, '件', 0)
+    const kg = newSku(codes.kg, 'kg', 3)
+    bom = newBom('T-BOM', finished, [
+      [pcs, '0.5'],
+      [kg, '0.0625'],
+    ])
+    halfOnly = newBom('T-HALF', finished, [[pcs, '0.5']])
+    for (const [skuId, qty] of [[finished, '10'], [pcs, '100'], [kg, '10']] as const) {
+      postMovement(t.db, { tenantId: tenant(), warehouseId: warehouse('WH02'), skuId, locationId: null, qty: units(qty), kind: 'opening', userId: userId('demo') })
+    }
+  })
+
+  const conversion = (type: string, quantity: number, bomId = bom) => body({ type, quantity, bom_id: bomId, finished_sku_id: sku(codes.finished) })
+  const totals = () => [stock(codes.finished), stock(codes.pcs), stock(codes.kg)]
+  const linesOf = (data: { lines: Array<Record<string, unknown>> }) => data.lines.map((l) => [l.sku_code, l.direction, l.qty])
+
+  it('ten splits of 1 and one assembly of 10 create no stock: a split gives back what rounds down, no zero line', async () => {
+    const before = totals()
+    for (let i = 0; i < 10; i += 1) {
+      const res = await post(conversion('split', 1))
+      expect(res.statusCode, res.body).toBe(200)
+      // Half a piece is no piece: nothing of it comes back, and nothing is written for it.
+      expect(linesOf(res.json().data)).toEqual([
+        [codes.finished, 'out', 1],
+        [codes.kg, 'in', 0.062],
+      ])
+      const id = String(res.json().data.id)
+      expect(t.db.prepare("SELECT COUNT(*) FROM stock_movements WHERE ref_type = 'transformation' AND ref_id = ?").pluck().get(id)).toBe(2)
+      expect(t.db.prepare('SELECT direction, qty FROM transformation_lines WHERE transformation_id = ? ORDER BY id').all(id)).toEqual([
+        { direction: 'out', qty: units('1') },
+        { direction: 'in', qty: units('0.062') },
+      ])
+    }
+    const assembled = await post(conversion('assembly', 10))
+    expect(linesOf(assembled.json().data)).toEqual([
+      [codes.pcs, 'out', 5],
+      [codes.kg, 'out', 0.625],
+      [codes.finished, 'in', 10],
+    ])
+    expect(totals()).toEqual([before[0], before[1] - units('5'), before[2] - units('0.005')])
+  })
+
+  it('an assembly still takes what rounds up', async () => {
+    const before = totals()
+    const res = await post(conversion('assembly', 1))
+    expect(linesOf(res.json().data)).toEqual([
+      [codes.pcs, 'out', 1],
+      [codes.kg, 'out', 0.063],
+      [codes.finished, 'in', 1],
+    ])
+    expect(totals()).toEqual([before[0] + units('1'), before[1] - units('1'), before[2] - units('0.063')])
+  })
+
+  it('refuses a split that would give back nothing at all, and changes nothing; two units give back a piece', async () => {
+    const before = snapshot()
+    const res = await post(conversion('split', 1, halfOnly))
+    expect(res.statusCode).toBe(422)
+    expect(res.json().message).toBe('拆分 1 件 T-FG 测试品 按 BOM 用量折算后每种物料都不足一个计量单位，拆不出任何物料，未过账')
+    expect(snapshot()).toEqual(before)
+    const two = await post(conversion('split', 2, halfOnly))
+    expect(linesOf(two.json().data)).toEqual([
+      [codes.finished, 'out', 2],
+      [codes.pcs, 'in', 1],
+    ])
   })
 })
