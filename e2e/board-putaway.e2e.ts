@@ -316,6 +316,39 @@ test.describe('putaway and the home board', () => {
     expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
   })
 
+  test('the quick tasks show their titles whole, wrapped, at 320 px and with doubled text', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signInOnScreen(page)
+    await openHome(page)
+    await expect(page.locator('.task-card')).toHaveCount(13)
+    // A title is cut off when its text is wider than its box, when it is drawn with an
+    // ellipsis or kept on one line, or when the chevron covers its end.
+    const cutOff = () =>
+      page.locator('.task-card').evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const title = card.querySelector<HTMLElement>('.task-card__title')!
+          const chevron = card.querySelector<HTMLElement>('.task-card__chevron')!
+          const style = getComputedStyle(title)
+          const covered = title.getBoundingClientRect().right > chevron.getBoundingClientRect().left
+          const clipped = title.scrollWidth > title.clientWidth || style.textOverflow === 'ellipsis' || style.whiteSpace === 'nowrap'
+          return clipped || covered ? [title.textContent] : []
+        }),
+      )
+    expect(await cutOff()).toEqual([])
+
+    // Large text, as a handheld's font scale gives it: the root size and every text size doubled.
+    // Set through the style object, which the page's policy allows.
+    await page.evaluate(() => {
+      const root = document.documentElement.style
+      root.fontSize = '200%'
+      for (const [name, px] of [['--text-base', 34], ['--text-small', 30], ['--text-large', 40], ['--text-title', 48]] as const) {
+        root.setProperty(name, `${px}px`)
+      }
+    })
+    await expect(page.locator('.task-card__title').first()).toHaveCSS('font-size', '30px')
+    expect(await cutOff()).toEqual([])
+  })
+
   for (const mode of ['light', 'dark'] as const) {
     test(`the board and the putaway screen have no serious violations (${mode})`, async ({ page }) => {
       await page.addInitScript((m) => localStorage.setItem('pda_theme', m), mode)

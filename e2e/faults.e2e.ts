@@ -11,6 +11,8 @@ import { typeScan, writeScreens } from './support/writeScreens'
 // compares with what the test read before it acted.
 
 const CONNECTION_LOST = '无法连接服务器，请检查网络'
+// A write that carries its kept key says that its result is unknown and that sending it again is safe.
+const KEYED_WRITE_LOST = '网络中断，提交结果未知；原样再次提交是安全的，不会重复生效'
 const HOSTILE = '<img src=x onerror=window.__xss=1>'
 
 test.describe('a write whose answer is lost, then sent again', () => {
@@ -39,7 +41,8 @@ test.describe('a write whose answer is lost, then sent again', () => {
       })
 
       await screen.send(page)
-      await expect(page.getByRole('alert').filter({ hasText: CONNECTION_LOST }).first()).toBeVisible()
+      const lost = screen.keyed ? KEYED_WRITE_LOST : CONNECTION_LOST
+      await expect(page.getByRole('alert').filter({ hasText: lost }).first()).toBeVisible()
       expect(first, 'the write reached the back end').not.toBeNull()
       const booked = await first!
       expect(booked.code).toBe(0)
@@ -91,7 +94,7 @@ test.describe('a write whose answer is lost, then sent again', () => {
       await route.abort('internetdisconnected')
     })
     await item.getByRole('button', { name: '开始工序' }).click()
-    await expect(page.getByRole('alert').filter({ hasText: CONNECTION_LOST }).first()).toBeVisible()
+    await expect(page.getByRole('alert').filter({ hasText: KEYED_WRITE_LOST }).first()).toBeVisible()
     expect(processSteps(order.id)).toEqual([{ status: 'in_progress', completed_qty: 0, rejected_qty: 0 }])
     await page.unroute(url)
 

@@ -193,7 +193,7 @@ test.describe('inbound receiving', () => {
       await typeInSheet(page, sku.code)
       await receive(page, 4)
       // Shown by its toast and kept under the button; the latter is what stays readable.
-      await expect(page.getByRole('alert').filter({ hasText: '无法连接服务器，请检查网络' })).toBeVisible()
+      await expect(page.getByRole('alert').filter({ hasText: '网络中断，提交结果未知；原样再次提交是安全的，不会重复生效' })).toBeVisible()
       // The write reached the back end once already.
       expect(stockOf(sku.code).unallocated).toBe(before.unallocated + 4)
       await expect(draftCard(page).getByText(`SKU：${sku.code} ${sku.name}`)).toBeVisible()

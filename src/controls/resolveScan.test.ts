@@ -35,6 +35,9 @@ describe('resolveScan', () => {
         { id: 7 },
         'garbage',
         { type: 'package', id: 12345678901234567890n, label: 'PK-9', sub: '包裹' },
+        { type: 'sku', id: 102, label: 'RM-1 铜线', sub: 'SKU', unit: ' kg ' },
+        { type: 'sku', id: 103, label: 'RM-2', sub: 'SKU', unit: '  ' },
+        { type: 'sku', id: 104, label: 'RM-3', sub: 'SKU', unit: null },
       ],
     })
     const { matched } = await resolveScan('x', '1')
@@ -44,6 +47,10 @@ describe('resolveScan', () => {
       { type: 'unknown', id: '7', label: '7', sub: '' },
       { type: 'unknown', id: '', label: '', sub: '' },
       { type: 'package', id: '12345678901234567890', label: 'PK-9', sub: '包裹' },
+      // A unit is kept only when there is one to say.
+      { type: 'sku', id: '102', label: 'RM-1 铜线', sub: 'SKU', unit: 'kg' },
+      { type: 'sku', id: '103', label: 'RM-2', sub: 'SKU' },
+      { type: 'sku', id: '104', label: 'RM-3', sub: 'SKU' },
     ])
   })
 

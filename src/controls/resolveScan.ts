@@ -1,7 +1,7 @@
 // What a scanned or typed code stands for, as the back end sees it in the
 // active warehouse. Failures are the ApiError of the client, with its message.
 import { apiRequest } from '../core/api'
-import { asList, asRecord, pickText } from '../core/normalize'
+import { asList, asRecord, pickOptionalText, pickText } from '../core/normalize'
 
 export interface ScanMatch {
   /** "sku", "purchase_order", "package", "location", "process_order" or "unknown". */
@@ -11,6 +11,8 @@ export interface ScanMatch {
   label: string
   /** Short caption of the kind; screens show `type` when it is empty. */
   sub: string
+  /** An SKU's unit ("kg", "卷") when the back end names it; absent otherwise. */
+  unit?: string
 }
 
 export interface ScanResolution {
@@ -19,13 +21,16 @@ export interface ScanResolution {
 
 export function normalizeScanMatch(raw: unknown): ScanMatch {
   const id = pickText(raw, ['id'])
-  return {
+  const match: ScanMatch = {
     // An entry that does not say what it is cannot be acted on.
     type: pickText(raw, ['type'], 'unknown') || 'unknown',
     id,
     label: pickText(raw, ['label'], id),
     sub: pickText(raw, ['sub']),
   }
+  const unit = pickOptionalText(raw, ['unit'])?.trim()
+  if (unit) match.unit = unit
+  return match
 }
 
 export async function resolveScan(text: string, warehouseId?: string | null): Promise<ScanResolution> {

@@ -19,14 +19,20 @@ describe('leaving a work screen', () => {
 })
 
 describe('large quantities', () => {
-  it.each<[string, number, number, string | null]>([
-    ['at the threshold nobody is asked', 10_000, LARGE_QUANTITY_THRESHOLD, null],
-    ['one above it asks, in grouped digits', 10_001, LARGE_QUANTITY_THRESHOLD, '确认提交 10,001 件？'],
-    ['12,000 on inbound', 12_000, LARGE_QUANTITY_THRESHOLD, '确认提交 12,000 件？'],
-    ['a screen with its own threshold', 600, 500, '确认提交 600 件？'],
-    ['an unreadable total is left to the screen’s own checks', Number.NaN, LARGE_QUANTITY_THRESHOLD, null],
-  ])('%s', (_name, total, threshold, message) => {
-    const request = largeQuantityRequest(total, threshold)
+  it.each<[string, number, number, (string | undefined)[], string | null]>([
+    ['at the threshold nobody is asked', 10_000, LARGE_QUANTITY_THRESHOLD, ['kg'], null],
+    ['one above it asks, in grouped digits, with the unit of the one line', 10_001, LARGE_QUANTITY_THRESHOLD, ['件'], '确认提交 10,001 件？'],
+    ['kilograms are not called 件', 12_000, LARGE_QUANTITY_THRESHOLD, ['kg'], '确认提交 12,000 kg？'],
+    ['a fraction keeps its digits', 12_000.125, LARGE_QUANTITY_THRESHOLD, ['kg'], '确认提交 12,000.125 kg？'],
+    ['lines that all share one unit', 12_000, LARGE_QUANTITY_THRESHOLD, ['卷', ' 卷 ', '卷'], '确认提交 12,000 卷？'],
+    ['lines of different units add up to no unit', 12_000, LARGE_QUANTITY_THRESHOLD, ['kg', '卷'], '数量合计 12,000，确认提交？'],
+    ['one line of unknown unit among known ones', 12_000, LARGE_QUANTITY_THRESHOLD, ['kg', undefined], '数量合计 12,000，确认提交？'],
+    ['a unit that is blank', 12_000, LARGE_QUANTITY_THRESHOLD, ['  '], '数量合计 12,000，确认提交？'],
+    ['no unit known', 12_000, LARGE_QUANTITY_THRESHOLD, [], '数量合计 12,000，确认提交？'],
+    ['a screen with its own threshold', 600, 500, ['箱'], '确认提交 600 箱？'],
+    ['an unreadable total is left to the screen’s own checks', Number.NaN, LARGE_QUANTITY_THRESHOLD, ['kg'], null],
+  ])('%s', (_name, total, threshold, units, message) => {
+    const request = largeQuantityRequest(total, threshold, units)
     if (message === null) expect(request).toBeNull()
     else expect(request).toEqual({ title: '数量较大', message, confirmLabel: '确认提交', cancelLabel: '返回修改' })
   })

@@ -14,12 +14,24 @@ export const LEAVE_REQUEST: ConfirmRequest = {
 /** Above this many units inbound and outbound ask before sending; each screen may set its own. */
 export const LARGE_QUANTITY_THRESHOLD = 10_000
 
-/** The question before sending `total` units, or null when it is not above the screen's threshold. */
-export function largeQuantityRequest(total: number, threshold: number): ConfirmRequest | null {
+/**
+ * The question before sending `total` units, or null when it is not above the screen's
+ * threshold. `lineUnits` holds the unit of each line as the screen knows it (undefined
+ * where it does not): the unit is said only when every line names the same one, since
+ * a sum of kilograms and rolls has no unit.
+ */
+export function largeQuantityRequest(
+  total: number,
+  threshold: number,
+  lineUnits: readonly (string | undefined)[] = [],
+): ConfirmRequest | null {
   if (!(total > threshold)) return null
+  const amount = formatNumber(total, 6)
+  const units = new Set(lineUnits.map((unit) => unit?.trim() ?? ''))
+  const [unit] = units
   return {
     title: '数量较大',
-    message: `确认提交 ${formatNumber(total, 6)} 件？`,
+    message: units.size === 1 && unit ? `确认提交 ${amount} ${unit}？` : `数量合计 ${amount}，确认提交？`,
     confirmLabel: '确认提交',
     cancelLabel: '返回修改',
   }

@@ -5,11 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   ApiError,
   apiRequest,
+  CONNECTION_FAILURE_MESSAGE,
   configureApiClient,
   getClientCredentials,
   newIdempotencyKey,
   REQUEST_TIMEOUT_MS,
   setClientCredentials,
+  TIMEOUT_MESSAGE,
+  WRITE_CONNECTION_FAILURE_MESSAGE,
+  WRITE_TIMEOUT_MESSAGE,
   type RequestOptions,
 } from './api'
 import { onAppEvent } from './events'
@@ -207,22 +211,39 @@ describe('request step', () => {
 })
 
 describe('no answer', () => {
-  it('a request that gets no answer in time fails with the time-out text and no status', async () => {
-    server.respond(() => {
-      // Never answer.
-    })
-    configureApiClient({ timeoutMs: 80 })
-    const err = await failure({ url: '/api/slow' })
-    expect(err.message).toBe('请求超时，请检查网络后重试')
-    expect(err.status).toBeUndefined()
-  })
+  const never = () => {
+    // Never answer.
+  }
+  const writeWithKey: RequestOptions = { url: '/api/mobile/inbound/scan', method: 'post', data: { qty: 1 }, idempotencyKey: 'kept-key' }
 
-  it('a refused connection fails with the connection text', async () => {
-    configureApiClient({ origin: await closedPortOrigin() })
-    const err = await failure({ url: '/api/x' })
-    expect(err.message).toBe('无法连接服务器，请检查网络')
+  // Only a write that carries the screen's kept key may promise that sending it again is safe.
+  it.each<[string, RequestOptions, 'timeout' | 'refused', string]>([
+    ['a read', { url: '/api/x' }, 'timeout', TIMEOUT_MESSAGE],
+    ['a read', { url: '/api/x' }, 'refused', CONNECTION_FAILURE_MESSAGE],
+    ['a keyed write', writeWithKey, 'timeout', WRITE_TIMEOUT_MESSAGE],
+    ['a keyed write', writeWithKey, 'refused', WRITE_CONNECTION_FAILURE_MESSAGE],
+    ['a keyed delete', { url: '/api/x/1', method: 'DELETE', idempotencyKey: 'kept-key' }, 'refused', WRITE_CONNECTION_FAILURE_MESSAGE],
+    ['a write with a fresh key per attempt (sign-in)', { url: '/api/mobile/auth/login', method: 'post', data: {} }, 'timeout', TIMEOUT_MESSAGE],
+    ['a write with a fresh key per attempt (sign-in)', { url: '/api/mobile/auth/login', method: 'post', data: {} }, 'refused', CONNECTION_FAILURE_MESSAGE],
+  ])('%s that gets no answer (%s) fails with its text and no status', async (_name, opts, cause, message) => {
+    if (cause === 'timeout') {
+      server.respond(never)
+      configureApiClient({ timeoutMs: 80 })
+    } else {
+      configureApiClient({ origin: await closedPortOrigin() })
+    }
+    const err = await failure(opts)
+    expect(err.message).toBe(message)
     expect(err.status).toBeUndefined()
     expect(err.permissionDenied).toBe(false)
+  })
+
+  it('the texts say what the user needs: a read to check the network, a write that its result is unknown and a resend is safe', () => {
+    expect([TIMEOUT_MESSAGE, CONNECTION_FAILURE_MESSAGE]).toEqual(['请求超时，请检查网络后重试', '无法连接服务器，请检查网络'])
+    for (const text of [WRITE_TIMEOUT_MESSAGE, WRITE_CONNECTION_FAILURE_MESSAGE]) {
+      expect(text).toContain('提交结果未知')
+      expect(text).toContain('原样再次提交是安全的')
+    }
   })
 })
 

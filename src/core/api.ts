@@ -58,6 +58,10 @@ export const ENVELOPE_FAILURE_MESSAGE = '请求失败'
 export const UNKNOWN_FAILURE_MESSAGE = '网络异常，请稍后重试'
 export const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试'
 export const CONNECTION_FAILURE_MESSAGE = '无法连接服务器，请检查网络'
+// A keyed write that got no answer may have been booked. Its key is kept, so the
+// same content sent again is recognised and answered, not booked a second time.
+export const WRITE_TIMEOUT_MESSAGE = '请求超时，提交结果未知；原样再次提交是安全的，不会重复生效'
+export const WRITE_CONNECTION_FAILURE_MESSAGE = '网络中断，提交结果未知；原样再次提交是安全的，不会重复生效'
 
 export const REQUEST_TIMEOUT_MS = 15000
 
@@ -141,13 +145,22 @@ function bodyMessage(body: unknown): string {
   return typeof message === 'string' ? message : ''
 }
 
-function transportMessage(err: unknown, signal: AbortSignal): string {
+/**
+ * `keyedWrite`: a write that carries the caller's own key. Only then is sending it
+ * again safe to promise; a write with a fresh key each time (sign-in, AI questions)
+ * and a read get the plain network texts.
+ */
+function transportMessage(err: unknown, signal: AbortSignal, keyedWrite: boolean): string {
   const name = err instanceof Error || err instanceof DOMException ? err.name : ''
   const reason: unknown = signal.reason
   const reasonName = reason instanceof Error || reason instanceof DOMException ? reason.name : ''
-  if (name === 'TimeoutError' || (signal.aborted && reasonName === 'TimeoutError')) return TIMEOUT_MESSAGE
+  if (name === 'TimeoutError' || (signal.aborted && reasonName === 'TimeoutError')) {
+    return keyedWrite ? WRITE_TIMEOUT_MESSAGE : TIMEOUT_MESSAGE
+  }
   // fetch rejects with a TypeError when no answer arrives (refused, unreachable, DNS, TLS).
-  if (err instanceof TypeError || name === 'NetworkError') return CONNECTION_FAILURE_MESSAGE
+  if (err instanceof TypeError || name === 'NetworkError') {
+    return keyedWrite ? WRITE_CONNECTION_FAILURE_MESSAGE : CONNECTION_FAILURE_MESSAGE
+  }
   return ''
 }
 
@@ -170,7 +183,8 @@ export async function apiRequest<T = unknown>(opts: RequestOptions): Promise<T> 
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (credentials.token) headers.Authorization = `Bearer ${credentials.token}`
   if (credentials.tenantId) headers['X-Tenant-Id'] = credentials.tenantId
-  if (WRITE_METHODS.has(method)) headers['Idempotency-Key'] = opts.idempotencyKey || newIdempotencyKey()
+  const write = WRITE_METHODS.has(method)
+  if (write) headers['Idempotency-Key'] = opts.idempotencyKey || newIdempotencyKey()
 
   let body: string | undefined
   if (opts.data !== undefined && method !== 'get') {
@@ -191,7 +205,7 @@ export async function apiRequest<T = unknown>(opts: RequestOptions): Promise<T> 
     status = response.status
     payload = parseBody(await response.text())
   } catch (err) {
-    throw new ApiError(transportMessage(err, signal) || UNKNOWN_FAILURE_MESSAGE)
+    throw new ApiError(transportMessage(err, signal, write && Boolean(opts.idempotencyKey)) || UNKNOWN_FAILURE_MESSAGE)
   }
 
   if (status < 200 || status > 299) failWithStatus(status, payload)

@@ -10,7 +10,7 @@ import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import InventorySearchView from './InventorySearchView.vue'
 
 const stock = [
-  { id: 1, sku: 'SKU-1001', name: '工业扫码枪 X1', location_code: 'A-01-01', quantity: 1234.5678, locked_qty: 1200, barcode: '6901234567892' },
+  { id: 1, sku: 'SKU-1001', name: '工业扫码枪 X1', unit: '台', location_code: 'A-01-01', quantity: 1234.5678, locked_qty: 1200, barcode: '6901234567892' },
   { id: 2, sku_code: 'SKU-1002', name: '热敏标签纸', locationCode: 'B-02-01', available_qty: '7', lockedQuantity: 0 },
 ]
 
@@ -71,13 +71,16 @@ describe('InventorySearchView', () => {
     expect(cards(view)).toHaveLength(2)
     expect(first.get('.inventory-record__sku').text()).toBe('SKU-1001')
     expect(first.get('.inventory-record__qty').text()).toBe('1,234.568')
+    // The balance is read with its unit; a record without one shows the bare number.
+    expect(first.get('.inventory-record__amount').text()).toBe('1,234.568 台')
     expect(first.text()).toContain('工业扫码枪 X1')
     expect(first.text()).toContain('库位：A-01-01')
     const locked = first.get('.inventory-record__locked')
     expect(locked.text()).toBe('已锁 1,200')
     expect(locked.classes()).toContain('tone--warn')
     expect(first.get('.inventory-record__barcode').text()).toBe('#6901234567892')
-    expect(second.get('.inventory-record__qty').text()).toBe('7')
+    expect(second.get('.inventory-record__amount').text()).toBe('7')
+    expect(second.find('.inventory-record__unit').exists()).toBe(false)
     expect(second.find('.inventory-record__locked').exists()).toBe(false)
     expect(second.get('.inventory-record__barcode').text()).toBe('#')
     expect(view.text()).not.toContain('查询当前仓库实时库存。')

@@ -11,7 +11,7 @@ import { useScreenHarness } from '../../core/testing/screenHarness'
 import { wedgeBurst } from '../../core/testing/wedgeBurst'
 import TransferView from './TransferView.vue'
 
-const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
+const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU', unit: '台' }
 const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包裹' }
 const codes: Record<string, ScanMatch> = { KV1001: sku, '6901234567892': sku, 'PKG-0001': pkg }
 const wh = (id: string, name: string, active = true): Warehouse => ({ id, code: `WH0${id}`, name, active })
@@ -194,7 +194,7 @@ describe('TransferView', () => {
     await view.get('.transfer-form .btn--primary').trigger('click')
     await flushPromises()
     expect(dialog()?.textContent).toContain('数量较大')
-    expect(dialog()?.textContent).toContain('确认提交 12,000 件？')
+    expect(dialog()?.textContent).toContain('确认提交 12,000 台？')
     await buttonNamed(view, '返回修改').trigger('click')
     await flushPromises()
     expect(dialog()).toBeNull()

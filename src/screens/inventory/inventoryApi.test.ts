@@ -3,7 +3,7 @@ import { sendJson, sendOk } from '../../core/testing/loopbackServer'
 import { useLoopbackClient } from '../../core/testing/screenHarness'
 import { normalizeInventoryRecord, recordsFromAnswer, searchInventory, type InventoryRecord } from './inventoryApi'
 
-const empty: InventoryRecord = { sku: '', name: '', locationCode: '', quantity: 0, lockedQuantity: 0, barcode: '' }
+const empty: InventoryRecord = { sku: '', name: '', locationCode: '', quantity: 0, lockedQuantity: 0, unit: '', barcode: '' }
 
 describe('normalizeInventoryRecord', () => {
   it.each<[string, Record<string, unknown>, Partial<InventoryRecord>]>([
@@ -15,6 +15,9 @@ describe('normalizeInventoryRecord', () => {
     ['numbers as plain text', { sku: 1e21, barcode: 6901234567892 }, { sku: '1000000000000000000000', barcode: '6901234567892' }],
     ['numeric text with blanks', { quantity: ' 12.5 ', lockedQuantity: '' }, { quantity: 12.5, lockedQuantity: 0 }],
     ['non-numeric text as NaN', { quantity: 'abc', lockedQuantity: '0x1f' }, { quantity: NaN, lockedQuantity: NaN }],
+    ['the unit, trimmed', { unit: ' kg ' }, { unit: 'kg' }],
+    ['a null unit as none', { unit: null, quantity: 2 }, { quantity: 2 }],
+    ['a unit of blanks as none', { unit: '   ' }, {}],
     ['no members at all', {}, {}],
   ])('%s', (_name, raw, fields) => {
     expect(normalizeInventoryRecord(raw)).toEqual({ ...empty, ...fields })
@@ -39,12 +42,12 @@ describe('searchInventory', () => {
   const { server } = useLoopbackClient()
 
   it('asks with the keyword and the warehouse and normalises the records', async () => {
-    server.respond((_req, res) => sendOk(res, { items: [{ id: 3, sku_code: 'SKU-1001', available_qty: '4' }], total: 1 }))
+    server.respond((_req, res) => sendOk(res, { items: [{ id: 3, sku_code: 'SKU-1001', available_qty: '4', unit: '台' }], total: 1 }))
     const records = await searchInventory('A-01 扫码枪', '2')
     const url = new URL(server.requests[0].url, 'http://x')
     expect(url.pathname).toBe('/api/mobile/inventory/search')
     expect(Object.fromEntries(url.searchParams)).toEqual({ keyword: 'A-01 扫码枪', warehouse_id: '2' })
-    expect(records).toEqual([{ ...empty, id: '3', sku: 'SKU-1001', quantity: 4 }])
+    expect(records).toEqual([{ ...empty, id: '3', sku: 'SKU-1001', quantity: 4, unit: '台' }])
   })
 
   it('fails with the back end’s message', async () => {

@@ -12,6 +12,8 @@ export interface InventoryRecord {
   /** NaN when the back end sent text that is not a number. */
   quantity: number
   lockedQuantity: number
+  /** The SKU's unit ("kg", "卷"); empty when the back end names none, and then not shown. */
+  unit: string
   barcode: string
 }
 
@@ -44,6 +46,7 @@ export function normalizeInventoryRecord(raw: unknown): InventoryRecord {
     locationCode: pickText(raw, ['locationCode', 'location_code']),
     quantity: pickQuantity(raw, ['quantity', 'available_qty']),
     lockedQuantity: pickQuantity(raw, ['lockedQuantity', 'locked_quantity', 'locked_qty']),
+    unit: pickText(raw, ['unit']).trim(),
     barcode: pickText(raw, ['barcode']),
   }
   const id = pickOptionalText(raw, ['id'])

@@ -199,13 +199,23 @@ describe('useTransfer', () => {
     screen.qty.value = qty
     confirms.goAhead = answer
     await screen.submit()
-    expect(asked.map((r) => [r.title, r.message])).toEqual(Number(qty) > 10_000 ? [['数量较大', '确认提交 12,000 件？']] : [])
+    expect(asked.map((r) => [r.title, r.message])).toEqual(Number(qty) > 10_000 ? [['数量较大', '数量合计 12,000，确认提交？']] : [])
     expect(sent.map((b) => b.scans)).toEqual(posts ? [[{ sku_id: '7', qty: Number(qty) }]] : [])
     if (posts === 0) {
       expect(screen.sku.value).toEqual(sku)
       expect(screen.qty.value).toBe(qty)
       expect(screen.pendingKey.value).toBeNull()
     }
+  })
+
+  it('names the unit of the scanned SKU in the question', async () => {
+    const screen = setup()
+    await screen.loadList()
+    screen.onMatch({ ...sku, unit: '卷' })
+    screen.qty.value = 12_000
+    confirms.goAhead = false
+    await screen.submit()
+    expect(asked.map((r) => r.message)).toEqual(['确认提交 12,000 卷？'])
   })
 
   it('keeps a refusal readable until the next scan or change, and clears it when sending again', async () => {

@@ -115,7 +115,7 @@ export function useTransfer({
       qty: qty.value,
     })
     if (!readyToSend(check)) return
-    const question = largeQuantityRequest(check.units, largeQuantity)
+    const question = largeQuantityRequest(check.units, largeQuantity, [sku.value?.unit])
     if (question && !(await confirm(question))) return
     const outcome = await submit((key) => post(check.body(key)))
     if (!outcome.ok) return

@@ -11,7 +11,7 @@ import InboundView from './InboundView.vue'
 
 // The camera and the resolver sit behind the scan sheet's seam: a decoded text
 // is looked up in `codes`, the back end of the write is a real loopback server.
-const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
+const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU', unit: '台' }
 const otherSku: ScanMatch = { type: 'sku', id: '8', label: 'SKU-1002 热敏标签纸 100×150', sub: 'SKU' }
 const order: ScanMatch = { type: 'purchase_order', id: '3', label: 'PO-2026-0001 苏州恒泰包装材料有限公司', sub: '采购单' }
 const pkg: ScanMatch = { type: 'package', id: '5', label: 'PKG-0001', sub: '包裹' }
@@ -212,7 +212,7 @@ describe('InboundView', () => {
     await flushPromises()
     const dialog = () => document.querySelector('[role="dialog"][aria-modal="true"]')
     expect(dialog()?.textContent).toContain('数量较大')
-    expect(dialog()?.textContent).toContain('确认提交 12,000 件？')
+    expect(dialog()?.textContent).toContain('确认提交 12,000 台？')
     await buttonNamed(view, '返回修改').trigger('click')
     await flushPromises()
     expect(dialog()).toBeNull()

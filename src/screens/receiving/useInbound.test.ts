@@ -128,7 +128,7 @@ describe('useInbound', () => {
     screen.qty.value = qty
     confirms.goAhead = answer
     await screen.submit()
-    expect(asked.map((r) => r.message)).toEqual(Number(qty) > 10_000 ? ['确认提交 12,000 件？'] : [])
+    expect(asked.map((r) => r.message)).toEqual(Number(qty) > 10_000 ? ['数量合计 12,000，确认提交？'] : [])
     expect(sent).toHaveLength(posts)
     if (posts === 0) {
       expect(screen.draft.value.skuMatch).toEqual(sku)
@@ -136,12 +136,12 @@ describe('useInbound', () => {
     }
   })
 
-  it('asks above the threshold the screen was given', async () => {
+  it('asks above the threshold the screen was given, in the unit of the scanned SKU', async () => {
     const screen = useInbound({ warehouse: () => wh, confirm: async (r) => (asked.push(r), false), largeQuantity: 50, post: async () => ({ received: 1 }) })
-    screen.onMatch(sku)
+    screen.onMatch({ ...sku, unit: 'kg' })
     screen.qty.value = 51
     await screen.submit()
-    expect(asked).toHaveLength(1)
+    expect(asked.map((r) => r.message)).toEqual(['确认提交 51 kg？'])
   })
 
   it.each<[string, (s: ReturnType<typeof setup>) => unknown, boolean]>([

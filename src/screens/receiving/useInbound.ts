@@ -80,7 +80,7 @@ export function useInbound({
   async function submitInbound(): Promise<void> {
     const check = checkInboundSubmit({ submitting: submitting.value, warehouse: warehouse(), draft: draft.value, qty: qty.value })
     if (!readyToSend(check)) return
-    const question = largeQuantityRequest(check.units, largeQuantity)
+    const question = largeQuantityRequest(check.units, largeQuantity, [draft.value.skuMatch?.unit])
     if (question && !(await confirm(question))) return
     const outcome = await submission.submit((key) => post(check.body(key)))
     if (!outcome.ok) return

@@ -140,14 +140,19 @@ describe('useOutbound', () => {
     expect(patterns).toEqual(['failure', 'success', 'failure', 'success'])
   })
 
-  it('asks before sending more than 10,000 units in all lines; "返回修改" keeps the lines', async () => {
+  // The question names the unit only when every line of the package has the same one.
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['lines of different units', 'kg', '卷', '数量合计 12,000，确认提交？'],
+    ['lines of one unit', 'kg', 'kg', '确认提交 12,000 kg？'],
+    ['a line whose unit is not known', 'kg', undefined, '数量合计 12,000，确认提交？'],
+  ])('asks before sending more than 10,000 units in all lines (%s); "返回修改" keeps the lines', async (_name, unitX, unitY, message) => {
     const screen = setup()
-    scanned(screen, pkgA, skuX, skuY)
+    scanned(screen, pkgA, { ...skuX, unit: unitX }, { ...skuY, unit: unitY })
     screen.setQty('11', 9_000)
     screen.setQty('12', 3_000)
     confirms.goAhead = false
     await screen.submit()
-    expect(asked.map((r) => [r.title, r.message])).toEqual([['数量较大', '确认提交 12,000 件？']])
+    expect(asked.map((r) => [r.title, r.message])).toEqual([['数量较大', message]])
     expect(sent).toEqual([])
     expect(screen.lines.value.map((l) => l.qty)).toEqual([9_000, 3_000])
     confirms.goAhead = true
