@@ -29,7 +29,7 @@ export interface Settings {
   demoLabels: boolean
   /**
    * Which peers may name the client in X-Forwarded-For (Fastify's `trustProxy`): none (false, the
-   * socket's address is the client), any (true), that many hops, or these addresses and ranges.
+   * socket's address is the client), any (true), or these addresses and ranges.
    */
   trustProxy: TrustProxy
   /** Milliseconds since the epoch. A seam so that tests can move time instead of waiting. */
@@ -52,7 +52,7 @@ export interface AiServiceSettings {
   readonly key: string
 }
 
-export type TrustProxy = boolean | number | string[]
+export type TrustProxy = boolean | string[]
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -110,9 +110,6 @@ function readWhole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: 
   return value
 }
 
-/** The most proxies a request can plausibly pass through before it reaches us. */
-const MAX_PROXY_HOPS = 32
-
 /** An IPv4 or IPv6 address, optionally with a prefix length (a CIDR range). */
 function isAddressOrRange(text: string): boolean {
   const slash = text.indexOf('/')
@@ -128,11 +125,11 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   const raw = read(env, 'KELVANE_TRUST_PROXY')
   if (raw === undefined || raw.toLowerCase() === 'off') return false
   if (raw.toLowerCase() === 'on') return true
-  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= MAX_PROXY_HOPS) return Number(raw)
+  // No hop count: it cannot check the peer, and Fastify ignores it for that reason.
   const entries = raw.split(',').map((entry) => entry.trim())
   if (entries.every(isAddressOrRange)) return entries
   throw new SettingsError(
-    `KELVANE_TRUST_PROXY 必须是 on、off、代理层数（1 到 ${MAX_PROXY_HOPS}）或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${raw}"`,
+    `KELVANE_TRUST_PROXY 必须是 on、off 或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${raw}"`,
   )
 }
 
