@@ -33,6 +33,15 @@ async function jobInSecondWarehouse(): Promise<string> {
   return String(res.json().data.job_id)
 }
 
+/** An open stocktake plan of WH02. */
+function planInSecondWarehouse(): string {
+  return String(
+    t.db
+      .prepare("INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, name, status, created_at) VALUES (?, ?, 'ST-H-WH02', '原料盘点', 'pending', ?)")
+      .run(tenant(), warehouse('WH02'), new Date().toISOString()).lastInsertRowid,
+  )
+}
+
 type Send = (session: TestSession, ref: string) => Promise<LightMyRequestResponse>
 type Answer = { status: number; body: Record<string, unknown> }
 
@@ -86,6 +95,22 @@ describe('an object in a warehouse the user may not use', () => {
       '999999',
       refused(422, '采购单已关闭或不存在'),
       refused(422, `采购单 ${purchaseOrders.openSecond} 不属于当前仓库`),
+    ],
+    [
+      'a stocktake plan to count on',
+      (s, id) => post('/api/mobile/stocktake/scan', s, { warehouse_id: WH01(), stocktake_id: id, scans: line() }),
+      planInSecondWarehouse,
+      '999999',
+      refused(404, '盘点计划不存在'),
+      refused(422, '盘点计划 ST-H-WH02 不属于当前仓库'),
+    ],
+    [
+      'a stocktake plan, with an unknown SKU on the line (the line is checked first)',
+      (s, id) => post('/api/mobile/stocktake/scan', s, { warehouse_id: WH01(), stocktake_id: id, scans: [{ sku_id: '999999', qty: 1 }] }),
+      planInSecondWarehouse,
+      '999999',
+      refused(422, 'SKU 不存在：999999'),
+      refused(422, 'SKU 不存在：999999'),
     ],
     [
       'a location label',
