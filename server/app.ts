@@ -32,8 +32,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // A random id: stored replies carry theirs, so ids must not repeat across restarts.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    // Behind no proxy: the socket address is the client (X-Forwarded-For could be forged).
-    trustProxy: false,
+    // Off unless the operator says a proxy of theirs stands in front: otherwise X-Forwarded-For
+    // is whatever the client wrote, and it would choose the address its sign-ins count against.
+    trustProxy: opts.settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // Requests Node's parser refuses (oversized or broken headers) get the envelope too.
     clientErrorHandler: answerClientError,

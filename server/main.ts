@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
+import { unlockAccount } from './http/throttle'
 import { loadSettings, SettingsError } from './settings'
 
 async function start(): Promise<void> {
@@ -48,8 +49,51 @@ function failed(err: unknown): never {
   process.exit(1)
 }
 
+const UNLOCK_USAGE = '用法：npm run unlock -- <租户编码> <用户名>'
+
+/**
+ * `npm run unlock -- <tenant> <user>`: lifts a sign-in lock at once, in the database the server
+ * uses (KELVANE_DB); a running server sees it on the next attempt. Returns the exit code.
+ */
+function unlockCommand(args: readonly string[]): number {
+  if (args.length !== 2) {
+    console.error(`需要租户编码和用户名两个参数\n${UNLOCK_USAGE}`)
+    return 2
+  }
+  const [tenantCode, username] = args
+  const settings = loadSettings(process.env)
+  // Never creates a database: an unlock in the wrong place must say so, not seed a new one.
+  if (settings.dbPath !== ':memory:' && !existsSync(settings.dbPath)) {
+    console.error(`数据库文件不存在：${settings.dbPath}（请检查 KELVANE_DB）\n${UNLOCK_USAGE}`)
+    return 1
+  }
+  const db = openDatabase(settings.dbPath)
+  try {
+    const result = unlockAccount(db, tenantCode, username)
+    if (!result.found) {
+      console.error(`${result.missing === 'tenant' ? `没有租户 ${tenantCode}` : `租户 ${tenantCode} 中没有用户 ${username}`}\n${UNLOCK_USAGE}`)
+      return 1
+    }
+    const account = `租户 ${result.tenantCode} 的用户 ${result.username}`
+    console.log(
+      result.failures === 0 && result.addresses === 0
+        ? `${account} 没有失败的登录记录，无需解锁`
+        : `已解锁${account}：清除了 ${result.failures} 次失败的登录（来自 ${result.addresses} 个地址），现在可以立即登录`,
+    )
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
 const [command, ...args] = process.argv.slice(2)
-if (command === 'print-station') {
+if (command === 'unlock') {
+  try {
+    process.exitCode = unlockCommand(args)
+  } catch (err) {
+    failed(err)
+  }
+} else if (command === 'print-station') {
   // Loaded only here: the server itself never renders labels.
   import('./print-station/command')
     .then(({ runPrintStationCommand }) => runPrintStationCommand(args))

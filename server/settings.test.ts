@@ -72,6 +72,25 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['ON', true],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8,::1', ['10.0.0.0/8', 'fd00::/8', '::1']],
+  ])('reads KELVANE_TRUST_PROXY=%j as %j', (value, trustProxy) => {
+    expect(loadSettings(value === undefined ? {} : { KELVANE_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
+  })
+
+  it.each(['yes', '2', '10.0.0.300', '10.0.0.0/33', '::1/129', '10.0.0.1,', 'proxy.local', '10.0.0.0/8/8'])(
+    'refuses KELVANE_TRUST_PROXY=%j with a clear message',
+    (value) => {
+      expect(() => loadSettings({ KELVANE_TRUST_PROXY: value })).toThrow(
+        `KELVANE_TRUST_PROXY 必须是 on、off 或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${value}"`,
+      )
+    },
+  )
+
   it('has no model service and a 20 s time-out by default', () => {
     expect(loadSettings({})).toMatchObject({ ai: null, aiTimeoutMs: 12_000 })
   })

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,6 +27,11 @@ export interface Settings {
   printClaimTimeoutMs: number
   /** Whether /demo/labels serves the demo label sheet (when the demo tenant exists). */
   demoLabels: boolean
+  /**
+   * Which peers may name the client in X-Forwarded-For (Fastify's `trustProxy`): none (false, the
+   * socket's address is the client), any (true), or these addresses and ranges.
+   */
+  trustProxy: TrustProxy
   /** Milliseconds since the epoch. A seam so that tests can move time instead of waiting. */
   now: () => number
   /** Waits that long (the sign-in slowdown). A seam so that tests can see the delay without waiting. */
@@ -45,6 +51,8 @@ export interface AiServiceSettings {
   model: string
   readonly key: string
 }
+
+export type TrustProxy = boolean | string[]
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -100,6 +108,29 @@ function readWhole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: 
     throw new SettingsError(`${name} 必须是 ${min} 到 ${max} 之间的整数，当前为 "${raw}"`)
   }
   return value
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length (a CIDR range). */
+function isAddressOrRange(text: string): boolean {
+  const slash = text.indexOf('/')
+  const address = slash === -1 ? text : text.slice(0, slash)
+  const family = isIP(address)
+  if (family === 0) return false
+  if (slash === -1) return true
+  const prefix = text.slice(slash + 1)
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = read(env, 'KELVANE_TRUST_PROXY')
+  if (raw === undefined || raw.toLowerCase() === 'off') return false
+  if (raw.toLowerCase() === 'on') return true
+  // No hop count: it cannot check the peer, and Fastify ignores it for that reason.
+  const entries = raw.split(',').map((entry) => entry.trim())
+  if (entries.every(isAddressOrRange)) return entries
+  throw new SettingsError(
+    `KELVANE_TRUST_PROXY 必须是 on、off 或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${raw}"`,
+  )
 }
 
 function readAiService(env: NodeJS.ProcessEnv): AiServiceSettings | null {
@@ -162,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     printPollMs: readWhole(env, 'KELVANE_PRINT_POLL_MS', 2000, 50, 3_600_000),
     printClaimTimeoutMs: readWhole(env, 'KELVANE_PRINT_TIMEOUT_SECONDS', 120, 5, 86_400) * 1000,
     demoLabels: readSwitch(env, 'KELVANE_DEMO_LABELS', true),
+    trustProxy: readTrustProxy(env),
     now: () => Date.now(),
     pause: (ms) => new Promise((done) => setTimeout(done, ms)),
     ai: readAiService(env),

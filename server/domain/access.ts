@@ -107,6 +107,36 @@ export function grantedWarehouse(db: Database.Database, session: Session, given:
     .get(session.userId, id, session.tenantId) as WarehouseRow | undefined
 }
 
+/** Whose view a lookup is made in: a session is one. */
+export interface Viewer {
+  tenantId: number
+  userId: number
+}
+
+/** The ids of the warehouses granted to the viewer, as a subquery taking (tenant, user). */
+export const GRANTED_WAREHOUSE_IDS = 'SELECT warehouse_id FROM user_warehouses WHERE tenant_id = ? AND user_id = ?'
+
+/** Whether the warehouse of that id is granted to the viewer. */
+export function isGrantedTo(db: Database.Database, viewer: Viewer, warehouseId: number): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM user_warehouses WHERE tenant_id = ? AND user_id = ? AND warehouse_id = ?').get(
+      viewer.tenantId,
+      viewer.userId,
+      warehouseId,
+    ) !== undefined
+  )
+}
+
+/**
+ * The row when it lies in a warehouse granted to the viewer, else undefined. Callers answer an
+ * object in a warehouse the user may not use exactly as one that does not exist, so that no
+ * refusal tells what lies there. (A granted warehouse other than the current one may still be
+ * named: the user may go and work there.)
+ */
+export function ifGranted<T extends { warehouse_id: number }>(db: Database.Database, viewer: Viewer, row: T | undefined): T | undefined {
+  return row && isGrantedTo(db, viewer, row.warehouse_id) ? row : undefined
+}
+
 /** An enabled account that may sign in, with its tenant. */
 export interface LoginAccount {
   id: number

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { ifGranted, type Viewer } from './access'
 import { RuleError } from './errors'
 import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
 import { addMicro } from './quantity'
@@ -39,15 +40,19 @@ interface OrderRow {
 
 /**
  * The order a receipt names: the tenant's, in the receiving warehouse, still taking receipts.
- * An order that is closed, fully received or not the tenant's reads the same (422).
+ * An order that is closed, fully received, not the tenant's or in a warehouse the user may not
+ * use reads the same (422).
  */
-function receivingOrder(db: Database.Database, tenantId: number, warehouseId: number, given: unknown): OrderRow {
+function receivingOrder(db: Database.Database, viewer: Viewer, warehouseId: number, given: unknown): OrderRow {
   const orderId = parseId(given)
-  const order =
+  const order = ifGranted(
+    db,
+    viewer,
     orderId === null
       ? undefined
       : (statement(db, 'SELECT id, po_no, warehouse_id, status FROM purchase_orders WHERE id = ? AND tenant_id = ?')
-          .get(orderId, tenantId) as OrderRow | undefined)
+          .get(orderId, viewer.tenantId) as OrderRow | undefined),
+  )
   if (!order || !(RECEIVING as readonly string[]).includes(order.status)) {
     throw new RuleError('refused', INBOUND_MESSAGES.purchaseOrder)
   }
@@ -100,7 +105,10 @@ function recordOnOrder(db: Database.Database, tenantId: number, order: OrderRow,
 export function receiveInbound(db: Database.Database, input: InboundInput): InboundResult {
   const lines = checkLines(db, input.tenantId, input.scans, { enabledSkusOnly: true })
   const given = input.purchaseOrderId
-  const order = given === undefined || given === null ? undefined : receivingOrder(db, input.tenantId, input.warehouseId, given)
+  const order =
+    given === undefined || given === null
+      ? undefined
+      : receivingOrder(db, { tenantId: input.tenantId, userId: input.userId }, input.warehouseId, given)
 
   for (const line of lines) {
     postMovement(db, {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { ifGranted, type Viewer } from './access'
 import { RuleError } from './errors'
 import { parseId } from './lines'
 
@@ -40,20 +41,24 @@ export interface PackageRow {
   status: PackageStatus
 }
 
-/** The package of the tenant with that id (as the client sends it); not found otherwise. */
-export function findPackage(db: Database.Database, tenantId: number, given: unknown): PackageRow {
+/**
+ * The package with that id (as the client sends it) in a warehouse granted to the viewer; not
+ * found otherwise, whether of another tenant, in a warehouse the user may not use or none at all.
+ */
+export function findPackage(db: Database.Database, viewer: Viewer, given: unknown): PackageRow {
   const id = parseId(given)
   const row =
     id === null
       ? undefined
       : (db
           .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE id = ? AND tenant_id = ?')
-          .get(id, tenantId) as PackageRow | undefined)
-  if (!row) throw new RuleError('not_found', PACKAGE_MESSAGES.notFound)
-  return row
+          .get(id, viewer.tenantId) as PackageRow | undefined)
+  const visible = ifGranted(db, viewer, row)
+  if (!visible) throw new RuleError('not_found', PACKAGE_MESSAGES.notFound)
+  return visible
 }
 
-/** Refuses a package that lies in another warehouse than the one the user works in. */
+/** Refuses a package that lies in another (granted) warehouse than the one the user works in. */
 export function assertPackageInWarehouse(pkg: PackageRow, warehouseId: number): void {
   if (pkg.warehouse_id !== warehouseId) throw new RuleError('refused', PACKAGE_MESSAGES.otherWarehouse(pkg.package_no))
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { ifGranted, isGrantedTo, type Viewer } from './access'
 import { RuleError } from './errors'
 import { parseId } from './lines'
 import { findPrintSource, PRINT_SOURCE_NOUNS, sourceSentence, type PrintSource } from './printSources'
@@ -48,11 +49,17 @@ export function printCopies(value: unknown): number {
   return value
 }
 
-function requireSource(db: Database.Database, tenantId: number, type: PrintSourceType, given: unknown): PrintSource {
+/**
+ * The object a request names. One in a warehouse the user may not use is not found, like one that
+ * does not exist; a SKU belongs to the whole tenant.
+ */
+function requireSource(db: Database.Database, viewer: Viewer, type: PrintSourceType, given: unknown): PrintSource {
   const id = parseId(given)
   if (id === null) throw new RuleError('invalid', PRINT_MESSAGES.badSourceId)
-  const source = findPrintSource(db, tenantId, type, id)
-  if (!source) throw new RuleError('not_found', PRINT_MESSAGES.sourceNotFound(type))
+  const source = findPrintSource(db, viewer.tenantId, type, id)
+  if (!source || (source.warehouseId !== null && !isGrantedTo(db, viewer, source.warehouseId))) {
+    throw new RuleError('not_found', PRINT_MESSAGES.sourceNotFound(type))
+  }
   return source
 }
 
@@ -60,9 +67,9 @@ function requireSource(db: Database.Database, tenantId: number, type: PrintSourc
  * The warehouse a print request is checked against: the one it names, or else the object's own
  * (a SKU has none, so a SKU label needs the warehouse named).
  */
-export function printWarehouseOf(db: Database.Database, tenantId: number, body: PrintRequest): unknown {
+export function printWarehouseOf(db: Database.Database, viewer: Viewer, body: PrintRequest): unknown {
   if (isGiven(body.warehouse_id)) return body.warehouse_id
-  const source = requireSource(db, tenantId, body.source_type, body.source_id)
+  const source = requireSource(db, viewer, body.source_type, body.source_id)
   if (source.warehouseId === null) throw new RuleError('invalid', PRINT_MESSAGES.noWarehouse)
   return source.warehouseId
 }
@@ -95,7 +102,7 @@ export function queuePrintJob(db: Database.Database, input: QueueInput): { job_i
   const { tenantId, body } = input
   const copies = printCopies(body.copies)
   const template = requireTemplate(db, tenantId, body.template_id, body.source_type)
-  const source = requireSource(db, tenantId, body.source_type, body.source_id)
+  const source = requireSource(db, { tenantId, userId: input.userId }, body.source_type, body.source_id)
   if (source.warehouseId !== null && source.warehouseId !== input.warehouseId) {
     throw new RuleError('refused', PRINT_MESSAGES.otherWarehouse(source.type, source.code))
   }
@@ -126,8 +133,11 @@ export interface PrintJobView {
   png_file: string | null
 }
 
-/** The tenant's job with that id; a job of another tenant is not told apart from none. */
-export function findPrintJob(db: Database.Database, tenantId: number, given: unknown): PrintJobView {
+/**
+ * The job with that id, queued in a warehouse granted to the viewer; a job of another tenant or
+ * of a warehouse the user may not use is not told apart from none.
+ */
+export function findPrintJob(db: Database.Database, viewer: Viewer, given: unknown): PrintJobView {
   const id = parseId(given)
   const row =
     id === null
@@ -138,7 +148,8 @@ export function findPrintJob(db: Database.Database, tenantId: number, given: unk
                     created_at, finished_at, pdf_file, png_file
                FROM print_jobs WHERE id = ? AND tenant_id = ?`,
           )
-          .get(id, tenantId) as PrintJobView | undefined)
-  if (!row) throw new RuleError('not_found', PRINT_MESSAGES.jobNotFound)
-  return row
+          .get(id, viewer.tenantId) as PrintJobView | undefined)
+  const visible = ifGranted(db, viewer, row)
+  if (!visible) throw new RuleError('not_found', PRINT_MESSAGES.jobNotFound)
+  return visible
 }

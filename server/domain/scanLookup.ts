@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { GRANTED_WAREHOUSE_IDS, type Viewer } from './access'
 import { scanCandidates } from './scanCodes'
 
 /** One object that a scanned code stands for, as the scan sheet receives it. */
@@ -18,9 +19,8 @@ export const SCAN_CAPTIONS = {
   process_order: '加工单',
 } as const
 
-export interface ScanScope {
-  tenantId: number
-  /** Packages and locations are looked up in this warehouse only. */
+export interface ScanScope extends Viewer {
+  /** Packages and locations are looked up in this (granted) warehouse only. */
   warehouseId: number
 }
 
@@ -44,13 +44,15 @@ interface Row {
  * Every object of the tenant that the text names, in a fixed order of kinds: SKUs (code, barcode,
  * the GTIN inside GS1 data), purchase orders (in every state: open, partly or fully received,
  * closed — receiving decides what it takes), packages and locations of the
- * warehouse, process orders. Codes are compared without regard to ASCII case (people type them),
+ * warehouse, process orders. Orders of warehouses not granted to the user are not matched, as if
+ * they did not exist. Codes are compared without regard to ASCII case (people type them),
  * barcodes exactly. The text must already be checked and trimmed (scanCodes.checkScanInput).
  */
 export function lookupScan(db: Database.Database, scope: ScanScope, text: string): ScanMatch[] {
   const { codes, barcodes } = scanCandidates(text)
   if (codes.length === 0) return []
   const { tenantId, warehouseId } = scope
+  const granted = [tenantId, scope.userId]
   const codeList = placeholders(codes)
   const matches: ScanMatch[] = []
   const add = (type: ScanMatch['type'], rows: Row[]) => {
@@ -74,9 +76,10 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
     db
       .prepare(
         `SELECT id, po_no AS code, supplier AS name FROM purchase_orders
-          WHERE tenant_id = ? AND po_no COLLATE NOCASE IN (${codeList}) ORDER BY po_no, id`,
+          WHERE tenant_id = ? AND po_no COLLATE NOCASE IN (${codeList}) AND warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
+          ORDER BY po_no, id`,
       )
-      .all(tenantId, ...codes) as Row[],
+      .all(tenantId, ...codes, ...granted) as Row[],
   )
   add(
     'package',
@@ -106,10 +109,10 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
       .prepare(
         `SELECT m.id, m.order_no AS code, s.name AS name
            FROM process_orders m LEFT JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
-          WHERE m.tenant_id = ? AND m.order_no COLLATE NOCASE IN (${codeList})
+          WHERE m.tenant_id = ? AND m.order_no COLLATE NOCASE IN (${codeList}) AND m.warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
           ORDER BY m.order_no, m.id`,
       )
-      .all(tenantId, ...codes) as Row[],
+      .all(tenantId, ...codes, ...granted) as Row[],
   )
   return matches
 }

@@ -127,7 +127,7 @@ export interface ShipResult {
 export function shipPackage(db: Database.Database, input: ShipInput): ShipResult {
   const { warehouseId, userId, at } = input
   const scanned = sumScans(checkLines(db, input.tenantId, input.scans, { subject: SHIPPING_QTY }))
-  const pkg = findPackage(db, input.tenantId, input.packageId)
+  const pkg = findPackage(db, { tenantId: input.tenantId, userId }, input.packageId)
   assertPackageInWarehouse(pkg, warehouseId)
   if (pkg.status !== 'packed') throw new RuleError('conflict', SHIPPING_MESSAGES.notPacked(pkg.status))
   const contents = packageContents(db, pkg)

@@ -25,8 +25,10 @@ export const MAX_DELAY_MS = 4_000
  * folds it (ASCII only, as SQLite's NOCASE), so "demo" and "DEMO" count together; with the
  * address, the pair. JSON arrays: no user name or address can make two subjects collide.
  */
+const foldCode = (tenantCode: string) => tenantCode.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
 function subject(tenantCode: string, ...rest: string[]): string {
-  return JSON.stringify([tenantCode.replace(/[A-Z]/g, (c) => c.toLowerCase()), ...rest])
+  return JSON.stringify([foldCode(tenantCode), ...rest])
 }
 
 export interface AttemptInput {
@@ -101,4 +103,41 @@ export function succeeded(db: Database.Database, attempt: Attempt): void {
   db.prepare("DELETE FROM login_attempts WHERE scope = 'account' AND subject = ?").run(attempt.pair)
   const remove = db.prepare('DELETE FROM login_attempts WHERE id = ?')
   for (const id of attempt.rows) remove.run(id)
+}
+
+export type UnlockResult =
+  | { found: true; tenantCode: string; username: string; failures: number; addresses: number }
+  | { found: false; missing: 'tenant' | 'user' }
+
+/**
+ * The operator's way to lift a lock at once: forgets every failed sign-in of the account, from
+ * every address (its pairs and its count across addresses). The tenant is found as sign-in finds
+ * it, the user by its exact name, enabled or not. Says how many failures (one per attempt) from
+ * how many addresses were forgotten. Per-address counts stay: they cover other accounts too.
+ */
+export function unlockAccount(db: Database.Database, tenantCode: string, username: string): UnlockResult {
+  return db
+    .transaction((): UnlockResult => {
+      const tenant = db
+        .prepare('SELECT id, code FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1')
+        .get({ code: tenantCode }) as { id: number; code: string } | undefined
+      if (!tenant) return { found: false, missing: 'tenant' }
+      const user = db.prepare('SELECT username FROM users WHERE tenant_id = ? AND username = ?').get(tenant.id, username) as
+        | { username: string }
+        | undefined
+      if (!user) return { found: false, missing: 'user' }
+      // Account rows are [code, user], pair rows [code, user, address]; both kinds of this account.
+      const mine = `scope = 'account' AND json_extract(subject, '$[0]') = ? AND json_extract(subject, '$[1]') = ?`
+      const key = [foldCode(tenant.code), user.username]
+      const { failures, addresses } = db
+        .prepare(
+          `SELECT COALESCE(SUM(json_array_length(subject) = 2), 0) AS failures,
+                  COUNT(DISTINCT CASE WHEN json_array_length(subject) = 3 THEN subject END) AS addresses
+             FROM login_attempts WHERE ${mine}`,
+        )
+        .get(...key) as { failures: number; addresses: number }
+      db.prepare(`DELETE FROM login_attempts WHERE ${mine}`).run(...key)
+      return { found: true, tenantCode: tenant.code, username: user.username, failures, addresses }
+    })
+    .immediate()
 }

@@ -1,11 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeTestApp, type TestApp } from '../testing'
+import { buildApp } from '../app'
+import { loadSettings } from '../settings'
+import { loginAs, makeTestApp, seededDatabase, type TestApp } from '../testing'
 import { precompressFiles } from '../../scripts/precompress'
-import { CONTENT_SECURITY_POLICY } from './web'
+import { CONTENT_SECURITY_POLICY, STRICT_TRANSPORT_SECURITY } from './web'
 
 const APP_PAGE = '<!doctype html><html lang="zh-CN"><body><div id="app"></div></body></html>'
 let dist: string
@@ -167,5 +172,43 @@ describe('security headers', () => {
     const res = await get('/m/home')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+})
+
+describe('Strict-Transport-Security', () => {
+  const paths = ['/api/mobile/warehouses', '/api/nothing', '/api/mobile/%E0%A4%A', '/m/home', '/assets/index-3f9a1c2b.js', '/nothing.txt']
+
+  it('is sent on every answer when the server itself speaks HTTPS', async () => {
+    // A throwaway certificate for 127.0.0.1, made for this test only.
+    const dir = mkdtempSync(join(tmpdir(), 'kelvane-tls-'))
+    const [keyFile, certFile] = [join(dir, 'key.pem'), join(dir, 'cert.pem')]
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' })
+    const https = { cert: readFileSync(certFile), key: readFileSync(keyFile) }
+    const db = seededDatabase()
+    const app = await buildApp({ db, settings: { ...loadSettings({}), distDir: dist }, https })
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as AddressInfo
+      const headerOf = (path: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const req = httpsRequest({ host: '127.0.0.1', port, path, ca: https.cert }, (res) => {
+            res.resume()
+            resolve(res.headers['strict-transport-security'])
+          })
+          req.on('error', reject)
+          req.end()
+        })
+      for (const path of paths) expect([path, await headerOf(path)]).toEqual([path, STRICT_TRANSPORT_SECURITY])
+    } finally {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('is not sent over plain HTTP', async () => {
+    t = await makeTestApp({ distDir: dist })
+    for (const path of paths) expect([path, (await get(path)).headers['strict-transport-security']]).toEqual([path, undefined])
   })
 })

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import type { TLSSocket } from 'node:tls'
 import { MESSAGES, sendError, HttpError } from './envelope'
 
 /**
@@ -39,7 +40,17 @@ function isAppPath(path: string): boolean {
   return !last.includes('.')
 }
 
+/** A year: browsers then keep to HTTPS for this host, even when someone types http://. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000'
+
+/** Whether the request came over TLS that this server itself terminates (TLS_CERT / TLS_KEY). */
+function servedOverTls(request: FastifyRequest): boolean {
+  return (request.raw.socket as TLSSocket | null | undefined)?.encrypted === true
+}
+
 export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  // Only over our own TLS: sent over plain HTTP it is ignored, and behind a proxy the proxy decides.
+  if (servedOverTls(request)) reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY)
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', 'no-referrer')
   if (isApiPath(pathOf(request.url))) {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { aiService } from '../settings'
 import { loginAs, lookups, makeTestApp, type TestApp, type TestSession } from '../testing'
 import { aiClient } from '../aiTesting'
+import { MAX_REPLY_BYTES } from '../domain/ai/model'
 
 // A small chat-completions service on a loopback port: each test says how it answers.
 type Answer = (body: Record<string, unknown>, res: ServerResponse) => void
@@ -125,6 +126,42 @@ describe('the assistant with a model service', () => {
     const data = (await ai.ask(demo, INBOUND)).json().data
     expect(data).toMatchObject({ configured: true, analysis_mode: '规则解析', mode_note: note })
     expect(data.proposal).toMatchObject({ action: 'inbound' })
+  })
+
+  it('stops reading a reply that runs past the size limit, closes the connection and answers by the parser', async () => {
+    // A service that would stream 64 MB of one JSON text; it writes only while the socket takes
+    // the bytes, so `written` is what actually left for the client.
+    const SENDS_AT_MOST = 64 * 1024 * 1024
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    let written = 0
+    const closed = new Promise<void>((done) => {
+      answer = (_body, res) => {
+        res.on('close', () => done())
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('{"choices":[{"index":0,"message":{"role":"assistant","content":"')
+        const more = () => {
+          while (!res.destroyed && written < SENDS_AT_MOST) {
+            written += chunk.length
+            if (!res.write(chunk)) return void res.once('drain', more)
+          }
+          res.end()
+        }
+        more()
+      }
+    })
+    // Time enough to read all of it, so only the size limit can stop the reading.
+    const patient = await makeTestApp({ ai: aiService(`${baseUrl}/v1`, 'fake-model', KEY), aiTimeoutMs: 120_000 })
+    try {
+      const data = (await aiClient(() => patient.app, 'big').ask(await loginAs(patient.app, 'demo'), INBOUND)).json().data
+      expect(data).toMatchObject({ configured: true, analysis_mode: '规则解析', mode_note: '模型答复无法识别，本句已改用规则解析。' })
+      expect(data.proposal).toMatchObject({ action: 'inbound', args: { qty: 20 } })
+      await closed
+      expect(written).toBeGreaterThan(MAX_REPLY_BYTES)
+      // The limit and what the two ends buffer on the way: a few MB, not the 64 sent on.
+      expect(written).toBeLessThan(16 * 1024 * 1024)
+    } finally {
+      await patient.close()
+    }
   })
 
   it('falls back when nothing listens at the address', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, makeClock, makeTestApp, type TestApp } from '../testing'
+import type { Settings } from '../settings'
 import { ACCOUNT_SLOW_AFTER, ADDRESS_SLOW_AFTER, MAX_DELAY_MS, PAIR_LIMIT, WINDOW_MS } from '../http/throttle'
 
 let t: TestApp
@@ -132,10 +133,11 @@ describe('tenant codes without letter case', () => {
 
 describe('sign-in throttling', () => {
   /** A test app whose sign-in delays are recorded instead of waited for. */
-  async function throttledApp() {
+  async function throttledApp(overrides: Partial<Settings> = {}) {
     const clock = makeClock()
     const delays: number[] = []
     t = await makeTestApp({
+      ...overrides,
       now: clock.now,
       pause: async (ms) => {
         delays.push(ms)
@@ -230,6 +232,19 @@ describe('sign-in throttling', () => {
     // The owner, from a handheld that has not failed, is held as long but signs in.
     const owner = await login(good, { remoteAddress: '10.2.0.1' })
     expect([owner.statusCode, delays.at(-1)]).toEqual([200, MAX_DELAY_MS])
+  })
+
+  it.each<[string, Settings['trustProxy'], number]>([
+    ['trusted as any proxy', true, 200],
+    ['trusted by its address', ['10.9.0.0/24'], 200],
+    ['not trusted (the default)', false, 429],
+    ['not among the trusted addresses', ['10.8.0.1'], 429],
+  ])('counts two handhelds behind one proxy %s by their forwarded address', async (_case, trustProxy, status) => {
+    await throttledApp({ trustProxy })
+    const behindProxy = (handheld: string) => ({ remoteAddress: '10.9.0.1', headers: { 'x-forwarded-for': handheld } })
+    for (let i = 0; i < PAIR_LIMIT; i++) expect((await login(wrong, behindProxy('192.168.5.20'))).statusCode).toBe(401)
+    expect((await login(good, behindProxy('192.168.5.20'))).statusCode).toBe(429)
+    expect((await login(good, behindProxy('192.168.5.21'))).statusCode).toBe(status)
   })
 
   it('slows one address that tries many accounts, without refusing anyone behind it', async () => {

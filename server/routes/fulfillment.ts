@@ -31,13 +31,13 @@ const routes: RouteModule = async (scope) => {
       },
     },
     warehouse: 'enabled',
-    // Without a warehouse named, the package's own warehouse must be one the user works in.
+    // Without a warehouse named, the package's own (a package outside the user's warehouses is not found).
     warehouseOf: ({ db, session, body }) =>
       body.warehouse_id === undefined || body.warehouse_id === null || body.warehouse_id === ''
-        ? findPackage(db, session.tenantId, body.package_id).warehouse_id
+        ? findPackage(db, session, body.package_id).warehouse_id
         : body.warehouse_id,
     write: ({ db, session, warehouse, body, now }) => {
-      const pkg = findPackage(db, session.tenantId, body.package_id)
+      const pkg = findPackage(db, session, body.package_id)
       assertPackageInWarehouse(pkg, warehouse.id)
       return applyPackageAction(db, pkg, body.action, session.userId, now)
     },

@@ -38,14 +38,14 @@ const routes: RouteModule = async (scope, { db }) => {
       },
     },
     warehouse: 'enabled',
-    warehouseOf: ({ db, session, body }) => printWarehouseOf(db, session.tenantId, body),
+    warehouseOf: ({ db, session, body }) => printWarehouseOf(db, session, body),
     write: ({ db, session, warehouse, body, now }) =>
       queuePrintJob(db, { tenantId: session.tenantId, userId: session.userId, warehouseId: warehouse.id, body, at: now }),
   })
 
-  /** A job's status and, when it failed, why; for any job of the tenant. */
+  /** A job's status and, when it failed, why; for a job queued in one of the user's warehouses. */
   scope.get<{ Params: { id: string } }>('/api/print/jobs/:id', async (request) =>
-    ok(findPrintJob(db, request.session.tenantId, request.params.id)),
+    ok(findPrintJob(db, request.session, request.params.id)),
   )
 }
 

@@ -95,7 +95,7 @@ describe('GET /api/process-orders/:id and its steps', () => {
     ["another tenant's order", 'acme', () => `/api/process-orders/${orderId(processOrders.open)}`, 404, '加工单不存在'],
     ['an order that does not exist', 'demo', () => '/api/process-orders/999999/steps', 404, '加工单不存在'],
     ['an id that is no number', 'demo', () => '/api/process-orders/MO-2026-0001', 404, '加工单不存在'],
-    ['an order of a warehouse not granted', 'single', () => `/api/process-orders/${orderWith([], 'approved', 'WH02').id}/steps`, 403, '无权访问该仓库'],
+    ['an order of a warehouse not granted', 'single', () => `/api/process-orders/${orderWith([], 'approved', 'WH02').id}/steps`, 404, '加工单不存在'],
   ])('refuses %s', async (_case, user, url, status, message) => {
     const session = user === 'acme' ? await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant) : await loginAs(t.app, user)
     const res = await get(url(), session)

@@ -23,12 +23,12 @@ const resolveSchema = {
 } as const
 
 const routes: RouteModule = async (scope, { db }) => {
-  /** What a scanned or typed code stands for, in the tenant and the given warehouse. */
+  /** What a scanned or typed code stands for, in the tenant, the given warehouse and the user's others. */
   scope.get<{ Querystring: ResolveQuery }>('/api/mobile/scan/resolve', { schema: resolveSchema }, async (request) => {
     const warehouse = queryWarehouse(request)
     const input = checkScanInput(request.query.code)
     if (!input.ok) throw new HttpError(400, input.message)
-    return ok({ matched: lookupScan(db, { tenantId: request.session.tenantId, warehouseId: warehouse.id }, input.text) })
+    return ok({ matched: lookupScan(db, { tenantId: request.session.tenantId, userId: request.session.userId, warehouseId: warehouse.id }, input.text) })
   })
 }
 

@@ -16,8 +16,8 @@ export type ModelReading =
 
 /** The longest text answer passed on; a model that writes more is cut there. */
 export const MAX_TEXT_ANSWER = 2000
-/** A reply body longer than this is not a chat completion of one sentence. */
-const MAX_REPLY_CHARS = 1_000_000
+/** A reply body longer than this (in bytes) is not a chat completion of one sentence. */
+export const MAX_REPLY_BYTES = 1_000_000
 
 const text = (description: string) => ({ type: 'string', description })
 const quantity = { type: ['number', 'string'], description: '数量，大于 0，最多 6 位小数，按句中原样' }
@@ -130,6 +130,31 @@ export function readCompletion(body: unknown): ModelReading | null {
   return null
 }
 
+/**
+ * The body as text, read chunk by chunk; null as soon as it passes `limit` bytes. Reading stops
+ * there and the stream is cancelled (which closes the connection), so a service that answers
+ * without end costs no more than the limit in memory.
+ */
+async function readCapped(response: Response, limit: number): Promise<string | null> {
+  if (!response.body) return ''
+  const reader = response.body.getReader()
+  const decoder = new TextDecoder()
+  const parts: string[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > limit) {
+      await reader.cancel().catch(() => {})
+      return null
+    }
+    parts.push(decoder.decode(value, { stream: true }))
+  }
+  parts.push(decoder.decode())
+  return parts.join('')
+}
+
 /** Asks the model about one sentence. Never throws: every failure is a fallback reading. */
 export async function askModel(
   service: AiServiceSettings,
@@ -137,7 +162,7 @@ export async function askModel(
   question: string,
   fetchImpl: typeof fetch = fetch,
 ): Promise<ModelReading> {
-  let reply: string
+  let reply: string | null
   try {
     const response = await fetchImpl(completionsUrl(service.baseUrl), {
       method: 'POST',
@@ -152,15 +177,20 @@ export async function askModel(
         tool_choice: 'auto',
         temperature: 0,
       }),
+      // Covers the body too: a reply that trickles in slowly is cut at the same moment.
       signal: AbortSignal.timeout(timeoutMs),
     })
-    reply = await response.text()
-    if (!response.ok) return { type: 'fallback', reason: 'error' }
+    if (!response.ok) {
+      // The error page is not read at all.
+      await response.body?.cancel().catch(() => {})
+      return { type: 'fallback', reason: 'error' }
+    }
+    reply = await readCapped(response, MAX_REPLY_BYTES)
   } catch (error) {
     const name = error instanceof Error ? error.name : ''
     return { type: 'fallback', reason: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'error' }
   }
-  if (reply.length > MAX_REPLY_CHARS) return { type: 'fallback', reason: 'nonsense' }
+  if (reply === null) return { type: 'fallback', reason: 'nonsense' }
   let body: unknown
   try {
     body = JSON.parse(reply)
