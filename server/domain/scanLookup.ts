@@ -9,6 +9,8 @@ export interface ScanMatch {
   id: string
   label: string
   sub: string
+  /** A SKU's unit ("kg", "卷"): screens name it where they ask about a quantity. */
+  unit?: string
 }
 
 export const SCAN_CAPTIONS = {
@@ -38,6 +40,7 @@ interface Row {
   id: number
   code: string
   name: string | null
+  unit?: string | null
 }
 
 /**
@@ -56,14 +59,18 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
   const codeList = placeholders(codes)
   const matches: ScanMatch[] = []
   const add = (type: ScanMatch['type'], rows: Row[]) => {
-    for (const row of rows) matches.push({ type, id: String(row.id), label: labelOf(row.code, row.name), sub: SCAN_CAPTIONS[type] })
+    for (const row of rows) {
+      const match: ScanMatch = { type, id: String(row.id), label: labelOf(row.code, row.name), sub: SCAN_CAPTIONS[type] }
+      if (row.unit) match.unit = row.unit
+      matches.push(match)
+    }
   }
 
   add(
     'sku',
     db
       .prepare(
-        `SELECT s.id, s.code, s.name FROM skus s
+        `SELECT s.id, s.code, s.name, s.unit FROM skus s
           WHERE s.tenant_id = ?
             AND (s.code COLLATE NOCASE IN (${codeList})
                  OR s.id IN (SELECT b.sku_id FROM sku_barcodes b WHERE b.tenant_id = ? AND b.barcode IN (${placeholders(barcodes)})))

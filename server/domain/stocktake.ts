@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { ifGranted, type Viewer } from './access'
 import { RuleError } from './errors'
 import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
 import { microToNumber } from './quantity'
@@ -60,15 +61,19 @@ interface PlanRow {
   status: string
 }
 
-/** The tenant's plan with that id (as the client sends it), in this warehouse and still open. */
-function countablePlan(db: Database.Database, tenantId: number, warehouseId: number, given: unknown): PlanRow {
+/**
+ * The tenant's plan with that id (as the client sends it), in this warehouse and still open. A
+ * plan of a warehouse the user may not use answers as no plan, so no refusal tells what lies there.
+ */
+function countablePlan(db: Database.Database, viewer: Viewer, warehouseId: number, given: unknown): PlanRow {
   const id = parseId(given)
-  const plan =
+  const row =
     id === null
       ? undefined
-      : (db.prepare('SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+      : (db.prepare('SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?').get(id, viewer.tenantId) as
           | PlanRow
           | undefined)
+  const plan = ifGranted(db, viewer, row)
   if (!plan) throw new RuleError('not_found', STOCKTAKE_MESSAGES.notFound)
   if (plan.warehouse_id !== warehouseId) throw new RuleError('refused', STOCKTAKE_MESSAGES.otherWarehouse(plan.plan_no))
   if (!(OPEN_PLAN_STATES as readonly string[]).includes(plan.status)) throw new RuleError('conflict', STOCKTAKE_MESSAGES.closed(plan.plan_no))
@@ -124,7 +129,7 @@ interface LineRow {
 export function recordCounts(db: Database.Database, input: CountInput): CountResult {
   const { tenantId, warehouseId, userId, at } = input
   const lines = checkLines(db, tenantId, input.scans, { subject: STOCKTAKE_QTY, allowZero: true })
-  const plan = countablePlan(db, tenantId, warehouseId, input.stocktakeId)
+  const plan = countablePlan(db, { tenantId, userId }, warehouseId, input.stocktakeId)
 
   const find = db.prepare('SELECT id, counted_qty FROM stocktake_lines WHERE tenant_id = ? AND plan_id = ? AND sku_id = ?')
   const planned: Array<CheckedLine & { line: LineRow }> = []

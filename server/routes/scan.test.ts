@@ -53,7 +53,11 @@ describe('GET /api/mobile/scan/resolve: what a code stands for', () => {
     ['a location label', locations.main[1].barcode, 'location', `${locations.main[1].code} ${locations.main[1].name}`, '库位'],
     ['a process order', processOrders.open, 'process_order', `${processOrders.open} ${skus.crate.name}`, '加工单'],
   ])('finds %s', async (_name, code, type, label, sub) => {
-    expect(await matched(demo, code)).toEqual([{ type, id: expect.any(String), label, sub }])
+    expect(await matched(demo, code)).toEqual([{ type, id: expect.any(String), label, sub, ...(type === 'sku' ? { unit: expect.any(String) } : {}) }])
+  })
+
+  it('names a SKU\'s unit, so a screen can say what a quantity counts', async () => {
+    expect(await matched(demo, skus.scanner.code128)).toEqual([expect.objectContaining({ type: 'sku', unit: '台' })])
   })
 
   it('answers the row id as text', async () => {
@@ -104,7 +108,7 @@ describe('scope', () => {
     ['ACME2', () => acme, `${otherTenantCatalog.sku.code} ${otherTenantCatalog.sku.name}`],
   ])('gives %s only its own SKU-1001, though both tenants use the code', async (tenant, who, label) => {
     const found = await matched(who(), skus.scanner.code, 'WH01', tenant)
-    expect(found).toEqual([{ type: 'sku', id: expect.any(String), label, sub: 'SKU' }])
+    expect(found).toEqual([{ type: 'sku', id: expect.any(String), label, sub: 'SKU', unit: expect.any(String) }])
     expect(found[0].id).toBe(idOf('SELECT id FROM skus WHERE code = ? AND tenant_id = ?', skus.scanner.code, tenantOf(tenant)))
   })
 

@@ -129,8 +129,13 @@ describe('reviewDocument of what is no document', () => {
     expect(reviewDocument(db, account(), text)).toEqual({ type: 'answer', answer: expect.stringContaining(answer) })
   })
 
-  it('refuses a document of a warehouse the user may not see', () => {
+  it('answers a document of a warehouse the user may not use exactly as no document', () => {
     const docNo = receive([[skus.resin.code, 1]], undefined, 'WH02')
-    expect(reviewDocument(db, account('single'), docNo)).toEqual({ type: 'answer', answer: `你没有单据 ${docNo} 所在仓库的权限，不能复核。` })
+    const missing = docNo.replace(/\d{4}$/, '9999')
+    expect(reviewDocument(db, account('single'), docNo)).toEqual({
+      type: 'answer',
+      answer: reviewDocument(db, account('single'), missing).answer.replace(missing, docNo),
+    })
+    expect(reviewDocument(db, account(), docNo)).toMatchObject({ type: 'review' })
   })
 })

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { GRANTED_WAREHOUSE_IDS, ifGranted } from '../access'
 import { PACKAGE_STATUS_LABELS, type PackageRow } from '../packages'
 import { formatMicro } from '../quantity'
 import { packageContents } from '../shipping'
@@ -35,7 +36,6 @@ interface Finding {
 export const REVIEW_MESSAGES = {
   unknown: (text: string, hint: string) =>
     `没有找到单据「${text}」。${hint}入库单号形如 IN-2026-0001，出库单号形如 OUT-2026-0001，包裹出库按包裹号（如 PKG-0005）复核。`,
-  otherWarehouse: (docNo: string) => `你没有单据 ${docNo} 所在仓库的权限，不能复核。`,
   done: (kind: string, docNo: string, review: AiReview) =>
     `已复核${kind} ${docNo}：评分 ${review.score}/100，${review.issue_count > 0 ? `发现 ${review.issue_count} 项风险` : '未发现风险'}。`,
   clearNext: '单据与实际记录一致，可归档。',
@@ -199,26 +199,26 @@ function issueFindings(db: Database.Database, doc: StockDocument): Finding[] {
   ]
 }
 
-const granted = (db: Database.Database, account: Account, warehouseId: number) =>
-  db.prepare('SELECT 1 FROM user_warehouses WHERE tenant_id = ? AND user_id = ? AND warehouse_id = ?').get(account.tenantId, account.userId, warehouseId) !==
-  undefined
-
 export type ReviewResult = { type: 'review'; review: AiReview; answer: string } | { type: 'answer'; answer: string }
 
 /** The review of the document of that number (a receipt, a direct issue or a package), or an answer why there is none. */
 export function reviewDocument(db: Database.Database, account: Account, text: string): ReviewResult {
-  const doc = findDocument(db, account.tenantId, text)
+  // A document of a warehouse the user may not use is answered as no document: nothing tells
+  // that it exists.
+  const doc = ifGranted(db, account, findDocument(db, account.tenantId, text))
   if (doc) {
-    if (!granted(db, account, doc.warehouse_id)) return { type: 'answer', answer: REVIEW_MESSAGES.otherWarehouse(doc.doc_no) }
     const inbound = doc.kind === 'inbound'
     const review = reviewOf(doc.doc_no, inbound ? receiptFindings(db, doc) : issueFindings(db, doc))
     return { type: 'review', review, answer: REVIEW_MESSAGES.done(inbound ? '入库单' : '出库单', doc.doc_no, review) }
   }
-  const pkg = db
-    .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE tenant_id = ? AND package_no = ? COLLATE NOCASE')
-    .get(account.tenantId, text) as PackageRow | undefined
+  const pkg = ifGranted(
+    db,
+    account,
+    db
+      .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE tenant_id = ? AND package_no = ? COLLATE NOCASE')
+      .get(account.tenantId, text) as PackageRow | undefined,
+  )
   if (pkg) {
-    if (!granted(db, account, pkg.warehouse_id)) return { type: 'answer', answer: REVIEW_MESSAGES.otherWarehouse(pkg.package_no) }
     const review = reviewOf(pkg.package_no, packageFindings(db, pkg))
     return { type: 'review', review, answer: REVIEW_MESSAGES.done('包裹出库', pkg.package_no, review) }
   }
@@ -226,10 +226,11 @@ export function reviewDocument(db: Database.Database, account: Account, text: st
   const receipts = db
     .prepare(
       `SELECT d.doc_no FROM stock_documents d JOIN purchase_orders o ON o.id = d.purchase_order_id AND o.tenant_id = d.tenant_id
-        WHERE d.tenant_id = ? AND o.po_no = ? COLLATE NOCASE ORDER BY d.id LIMIT 5`,
+        WHERE d.tenant_id = ? AND o.po_no = ? COLLATE NOCASE AND d.warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
+        ORDER BY d.id LIMIT 5`,
     )
     .pluck()
-    .all(account.tenantId, text) as string[]
+    .all(account.tenantId, text, account.tenantId, account.userId) as string[]
   const hint = receipts.length > 0 ? `它是采购单号，对应的入库单有：${receipts.join('、')}。` : ''
   return { type: 'answer', answer: REVIEW_MESSAGES.unknown(text, hint) }
 }
