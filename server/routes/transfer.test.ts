@@ -95,7 +95,7 @@ describe('POST /api/mobile/transfer/scan', () => {
   it('moves decimal quantities exactly', async () => {
     const res = await post(demo, body(skus.alloy.code, 0.35))
     expect(res.statusCode, res.body).toBe(200)
-    expect(stock(skus.alloy.code, 'B-02-01')).toBe(26.05)
+    expect(stock(skus.alloy.code, 'B-02-01')).toBe(26.65)
     expect(stock(skus.alloy.code, null, 'WH02')).toBe(0.35)
   })
 

@@ -36,7 +36,7 @@ describe('catalog seed', () => {
         .pluck()
         .get(warehouse, location, sku)
     expect(openingStock.filter(([, , sku]) => sku.startsWith('RM-')).map(([w, l, sku]) => [sku, balance(w, l, sku)])).toEqual([
-      [skus.alloy.code, 26_400_000],
+      [skus.alloy.code, 27_000_000],
       [skus.resin.code, 4_500_000],
       [skus.cable.code, 18_500_000],
       [skus.resin.code, 12_500_000],
