@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type Database from 'better-sqlite3'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { startServer, type RunningServer } from './support/server'
-import { apiLogin, expect, openTestDb, signInOnScreen, test, type ApiSession } from './support/test'
+import { apiLogin, expect, openTestDb, screenSettled, signInOnScreen, test, type ApiSession } from './support/test'
 import { units } from './support/units'
 import { typeScan, wedgeScan } from './support/writeScreens'
 
@@ -40,21 +40,30 @@ const TILES: Record<string, { title: string; target: string }> = {
   processing: { title: '待加工', target: '/m/process' },
 }
 
-let server: RunningServer
+let server: RunningServer | undefined
+let starting: Promise<RunningServer> | undefined
 let session: ApiSession | null = null
 
+/** The file's own back end, started when the first test's page needs it (before any hook of the file runs). */
+function ownServer(): Promise<RunningServer> {
+  starting ??= startServer().then((s) => (server = s))
+  return starting
+}
+
+function started(): RunningServer {
+  if (!server) throw new Error('the back end of this file has not started')
+  return server
+}
+
 test.describe.configure({ mode: 'serial' })
-test.beforeAll(async () => {
-  server = await startServer()
-})
-test.afterAll(async () => {
-  await server?.stop()
-})
 // eslint-disable-next-line no-empty-pattern
-test.use({ baseURL: async ({}, use) => use(server.url) })
+test.use({ baseURL: async ({}, use) => use((await ownServer()).url) })
+test.afterAll(async () => {
+  if (starting) await (await starting).stop()
+})
 
 function read<T>(query: (db: Database.Database) => T): T {
-  const db = openTestDb({ path: server.dbPath })
+  const db = openTestDb({ path: started().dbPath })
   try {
     return query(db)
   } finally {
@@ -66,8 +75,9 @@ const mainId = () => read((db) => db.prepare(`SELECT ${MAIN_ID}`).pluck().get() 
 
 /** The board as the back end answers it now: a second request beside the screen. */
 async function board(): Promise<BoardSection[]> {
-  session ??= await apiLogin('demo', undefined, demoCodes.tenant, server.url)
-  const res = await fetch(`${server.url}/api/mobile/tasks?warehouse_id=${mainId()}`, { headers: session.headers })
+  const { url } = await ownServer()
+  session ??= await apiLogin('demo', undefined, demoCodes.tenant, url)
+  const res = await fetch(`${url}/api/mobile/tasks?warehouse_id=${mainId()}`, { headers: session.headers })
   const body = (await res.json()) as { code: number; data: { sections: BoardSection[] } }
   expect(body.code).toBe(0)
   return body.data.sections
@@ -81,7 +91,7 @@ async function sectionOf(key: string): Promise<BoardSection> {
 
 /** A barcode the SKU's label carries, as a scanner reads it. */
 const barcodeOf = (skuId: number) =>
-  read((db) => db.prepare('SELECT barcode FROM sku_barcodes WHERE sku_id = ? ORDER BY id LIMIT 1').pluck().get(skuId) as string)
+  read((db) => db.prepare('SELECT barcode FROM sku_barcodes WHERE sku_id = ? ORDER BY rowid LIMIT 1').pluck().get(skuId) as string)
 
 /** The SKU's stock in WH01, every place together, in millionths. */
 const stockOf = (skuId: number) =>
@@ -123,6 +133,9 @@ async function openFromBoard(page: Page, key: string, item: BoardItem): Promise<
     await page.locator('.task-card', { hasText: TILES[key].title }).click()
     await expect(page).toHaveURL(new RegExp(`${literal(TILES[key].target)}$`))
   }
+  // The screen is in place (the board has faded out) before the scanner is used on it.
+  await screenSettled(page)
+  await expect(page.getByRole('heading', { level: 1 })).not.toHaveText('作业看板')
 }
 
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -178,8 +191,8 @@ test('待收货: the rest of each open purchase order is received against it', a
       await expect(draft.getByText(/^SKU：/)).toBeVisible()
       await page.getByLabel('收货数量').fill(String(units(line.open)))
       await page.getByRole('button', { name: '确认入库' }).click()
-      await expect(page.getByText('入库成功，提交 1 条明细')).toBeVisible()
-      expect(stockOf(line.skuId) - before).toBe(line.open)
+      await expect.poll(() => stockOf(line.skuId) - before).toBe(line.open)
+      await expect(page.getByText('入库成功，提交 1 条明细').last()).toBeVisible()
     }
     expect(read((db) => db.prepare('SELECT status FROM purchase_orders WHERE id = ?').pluck().get(item.id))).toBe('received')
   })
