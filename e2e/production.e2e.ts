@@ -240,7 +240,7 @@ test.describe('production', () => {
   })
 
   test('an issue with short materials is refused as a whole: the review stays open naming what is short', async ({ page }) => {
-    const orderNo = processOrders.open
+    const orderNo = processOrders.short
     const before = orderRow(orderNo)
     expect(before.status).toBe('approved')
     const codes = bomLines('b.id = ?', before.bom_id).map((l) => l.sku)

@@ -9,9 +9,12 @@ export const serverUrl = (): string => {
   return url
 }
 
-/** A read-only handle on the test database, to check what a workflow really wrote. */
-export function openTestDb(opts: { writable?: boolean } = {}): Database.Database {
-  const path = process.env.KELVANE_E2E_DB
+/**
+ * A read-only handle on the test database, to check what a workflow really wrote; `path` names
+ * the database of a back end a test started for itself.
+ */
+export function openTestDb(opts: { writable?: boolean; path?: string } = {}): Database.Database {
+  const path = opts.path ?? process.env.KELVANE_E2E_DB
   if (!path) throw new Error('KELVANE_E2E_DB is not set')
   const db = new Database(path, { readonly: !opts.writable, fileMustExist: true })
   db.pragma('busy_timeout = 5000')
@@ -26,9 +29,9 @@ export interface ApiSession {
   headers: Record<string, string>
 }
 
-/** Signs in through the HTTP API (not the screen), for set-up and for checks. */
-export async function apiLogin(username: string, password = demoPassword, tenantCode = 'DEMO'): Promise<ApiSession> {
-  const res = await fetch(`${serverUrl()}/api/mobile/auth/login`, {
+/** Signs in through the HTTP API (not the screen), for set-up and for checks; `origin` names another back end than the run's. */
+export async function apiLogin(username: string, password = demoPassword, tenantCode = 'DEMO', origin = serverUrl()): Promise<ApiSession> {
+  const res = await fetch(`${origin}/api/mobile/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomUUID() },
     body: JSON.stringify({ username, password, tenant_code: tenantCode }),

@@ -58,6 +58,12 @@ export async function typeScan(page: Page, button: string, code: string): Promis
   await expect(sheet(page)).toBeHidden()
 }
 
+/** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter, wherever focus is. */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 5 })
+  await page.keyboard.press('Enter')
+}
+
 async function open(page: Page, path: string, title: string): Promise<void> {
   await page.goto(path)
   await expect(page).toHaveTitle(`${title} · Kelvane`)

@@ -53,14 +53,14 @@ describe('lockedBySku', () => {
   it('keeps the seeded packages of the main warehouse apart per SKU', () => {
     const ids = [skus.scanner, skus.labels, skus.crate, skus.gloves, skus.tape, skus.resin].map((s) => sku(s.code))
     const locked = lockedBySku(db, { tenantId: tenant(), warehouseId: warehouse('WH01') }, ids)
-    expect(ids.map((id) => (locked.get(id) ?? 0) / 1_000_000)).toEqual([2, 2, 2, 2, 3, 0])
+    expect(ids.map((id) => (locked.get(id) ?? 0) / 1_000_000)).toEqual([3, 3, 4, 5, 3, 0])
   })
 })
 
 describe('freeStock', () => {
   it('is on hand less locked, with the balances in the order shipping picks', () => {
     const s = freeStock(db, { tenantId: tenant(), warehouseId: warehouse('WH01') }, sku(skus.crate.code))
-    expect({ onHand: s.onHand, locked: s.locked, free: s.free }).toEqual({ onHand: units('42'), locked: units('2'), free: units('40') })
+    expect({ onHand: s.onHand, locked: s.locked, free: s.free }).toEqual({ onHand: units('42'), locked: units('4'), free: units('38') })
     expect(s.sources.map((x) => [x.locationId === null ? null : 'located', x.qty])).toEqual([
       ['located', units('30')],
       [null, units('12')],

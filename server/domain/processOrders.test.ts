@@ -79,7 +79,7 @@ describe('createDraftProcessOrder', () => {
 
   it('leaves the BOM open for a SKU without an enabled one, and continues after the seeded numbers of the same year', () => {
     const made = createDraftProcessOrder(db, input({ skuId: sku(demoCodes.skus.scanner.code), at: new Date(Date.UTC(2026, 5, 1)) }))
-    expect(made.order_no).toBe('MO-2026-0008')
+    expect(made.order_no).toBe('MO-2026-0009')
     expect(db.prepare('SELECT bom_id FROM process_orders WHERE id = ?').pluck().get(made.id)).toBeNull()
   })
 

@@ -3,17 +3,23 @@ import { statusLabel } from './processOrders'
 import { formatMicro, MICRO } from './quantity'
 
 /**
- * The home board of one warehouse: the open work of each kind, counted from the database.
- * Every section of a kind this back end keeps data for is present, with its full count (0 when
- * there is none) and its first items. Kinds without data here (transfer, print, …) are left out;
- * the board shows 0 for them. Transfer is one of those: the handheld posts a transfer at once
- * (the transfers table holds only posted ones) and this back end keeps no transfer orders that
- * wait to be moved, so there is nothing to count as 待调拨.
+ * The home board of one warehouse: the open work of each kind that a handheld screen can do,
+ * counted from the database. An item on the board opens a screen that can finish it; work that
+ * waits for the back office is not the handheld's and stays off the board. Every section of a
+ * kind the handheld does here is present, with its full count (0 when there is none) and its
+ * first items. Kinds without such work (transfer, picking, print, …) are left out; the board shows
+ * 0 for them.
+ * - Transfer: the handheld posts a transfer at once (the transfers table holds only posted ones)
+ *   and this back end keeps no transfer orders that wait to be moved.
+ * - Picking: the handheld works packages (review, packing, the outbound scan of every SKU in
+ *   one); a sales order without a package has nothing to scan, and one with a package is already
+ *   counted under that package's step. Counting orders as well would count the same work twice.
+ * - Stocktake: a plan whose every line is counted waits for the back office's review, not for
+ *   the handheld.
  *
  * Priority: 'high' marks work that blocks others or waited too long —
  * - a purchase order still to receive (open or partly received) more than 3 days after it was made,
  * - an SKU with 50 or more units waiting for putaway,
- * - a sales order without a package more than a day after it came in,
  * - a package that has waited more than 24 hours in its current state,
  * - a stocktake plan not done after 7 days,
  * - a process order approved or in progress for more than 3 days since it was made;
@@ -52,7 +58,6 @@ export const PRIORITY_RULES = {
   purchaseOrderAgeMs: 3 * DAY,
   /** In units of the SKU. */
   putawayQty: 50,
-  pickingAgeMs: DAY,
   packageWaitMs: DAY,
   stocktakeAgeMs: 7 * DAY,
   processOrderAgeMs: 3 * DAY,
@@ -121,28 +126,6 @@ function putaway(db: Database.Database, s: Scope): TaskSection {
   }
 }
 
-/** Sales orders of the warehouse still open with no package yet: nobody has picked them. */
-function picking(db: Database.Database, s: Scope): TaskSection {
-  const where = `o.tenant_id = ? AND o.warehouse_id = ? AND o.status = 'open'
-    AND NOT EXISTS (SELECT 1 FROM packages p WHERE p.tenant_id = o.tenant_id AND p.order_id = o.id)`
-  const rows = db
-    .prepare(`SELECT o.id, o.order_no, o.customer, o.created_at FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT ?`)
-    .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; order_no: string; customer: string; created_at: string }>
-  return {
-    key: 'picking',
-    title: '待拣货',
-    count: count(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, s.tenantId, s.warehouseId),
-    items: rows.map((r) => ({
-      type: 'order',
-      id: r.id,
-      title: r.order_no,
-      subtitle: r.customer || '销售订单待拣货',
-      priority: priority(olderThan(r.created_at, PRIORITY_RULES.pickingAgeMs, s.now)),
-      action: '/m/outbound',
-    })),
-  }
-}
-
 /** The packages waiting in one state, oldest first by the time they reached it. */
 function packagesIn(
   db: Database.Database,
@@ -183,15 +166,17 @@ function packagesIn(
 
 const PLAN_STATES: Record<string, string> = { pending: '未开始', counting: '盘点中' }
 
+/** Open plans with a line still to count. */
 function stocktake(db: Database.Database, s: Scope): TaskSection {
-  const where = "tenant_id = ? AND warehouse_id = ? AND status IN ('pending', 'counting')"
+  const where = `p.tenant_id = ? AND p.warehouse_id = ? AND p.status IN ('pending', 'counting')
+    AND EXISTS (SELECT 1 FROM stocktake_lines l WHERE l.tenant_id = p.tenant_id AND l.plan_id = p.id AND l.counted_qty IS NULL)`
   const rows = db
-    .prepare(`SELECT id, plan_no, name, status, created_at FROM stocktake_plans WHERE ${where} ORDER BY created_at, id LIMIT ?`)
+    .prepare(`SELECT p.id, p.plan_no, p.name, p.status, p.created_at FROM stocktake_plans p WHERE ${where} ORDER BY p.created_at, p.id LIMIT ?`)
     .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; plan_no: string; name: string; status: string; created_at: string }>
   return {
     key: 'stocktake',
     title: '待盘点',
-    count: count(db, `SELECT COUNT(*) AS n FROM stocktake_plans WHERE ${where}`, s.tenantId, s.warehouseId),
+    count: count(db, `SELECT COUNT(*) AS n FROM stocktake_plans p WHERE ${where}`, s.tenantId, s.warehouseId),
     items: rows.map((r) => ({
       type: 'stocktake_plan',
       id: r.id,
@@ -244,7 +229,6 @@ export function buildTaskBoard(db: Database.Database, scope: Scope): TaskBoard {
   const read = db.transaction((): TaskSection[] => [
     inbound(db, scope),
     putaway(db, scope),
-    picking(db, scope),
     packagesIn(db, scope, { key: 'review', title: '待复核', action: '/m/fulfillment?mode=review' }, 'printed', 'created_at'),
     packagesIn(db, scope, { key: 'packing', title: '待打包', action: '/m/fulfillment?mode=packing' }, 'reviewed', 'reviewed_at'),
     packagesIn(db, scope, { key: 'outbound', title: '待出库', action: '/m/outbound' }, 'packed', 'packed_at'),

@@ -256,7 +256,7 @@ describe('POST /api/mobile/outbound/scan', () => {
   })
 
   it('ships decimal quantities exactly and names a decimal shortfall', async () => {
-    // 18.6 kg of the alloy lie on B-02-01.
+    // 27 kg of the alloy lie on B-02-01.
     const alloy = skus.alloy.code
     const id = packedPackage('PKG-T-KG', [[alloy, 2.35]])
     const short = await ship(demo, id, [[alloy, 2.3]])
@@ -265,11 +265,11 @@ describe('POST /api/mobile/outbound/scan', () => {
     expect(over.json()).toMatchObject({ code: 422, message: `扫描明细与包裹不符（多出：${alloy} ×0.05）` })
     const res = await ship(demo, id, [[alloy, 1.2], [alloy, 1.15]])
     expect(res.statusCode, res.body).toBe(200)
-    expect(stock(alloy, 'B-02-01')).toBe(16.25)
+    expect(stock(alloy, 'B-02-01')).toBe(24.65)
 
-    const tooMuch = packedPackage('PKG-T-KG2', [[alloy, 16.251]])
-    const refused = await ship(demo, tooMuch, [[alloy, 16.251]])
-    expect(refused.json()).toMatchObject({ code: 422, message: `库存不足：${alloy} ${skus.alloy.name} 现有 16.25，需要 16.251` })
+    const tooMuch = packedPackage('PKG-T-KG2', [[alloy, 24.651]])
+    const refused = await ship(demo, tooMuch, [[alloy, 24.651]])
+    expect(refused.json()).toMatchObject({ code: 422, message: `库存不足：${alloy} ${skus.alloy.name} 现有 24.65，需要 24.651` })
   })
 
   it('refuses a package the warehouse cannot cover and changes nothing', async () => {

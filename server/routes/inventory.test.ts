@@ -65,10 +65,10 @@ describe('GET /api/mobile/inventory/search', () => {
     const res = await search(demo, { keyword: 'SKU-1003' })
     expect(res.statusCode, res.body).toBe(200)
     const crate = sku(skus.crate.code)
-    // The reviewed package holds 2 crates; shipping picks B-02-01 before the unallocated stock.
+    // The reviewed package and PKG-0007 hold 2 crates each; shipping picks B-02-01 before the unallocated stock.
     expect(res.json().data).toEqual({
       items: [
-        { id: `${crate}-${location('B-02-01')}`, sku_id: crate, sku: skus.crate.code, name: skus.crate.name, unit: '个', location_id: location('B-02-01'), location_code: 'B-02-01', quantity: 30, locked_quantity: 2, barcode: skus.crate.code128 },
+        { id: `${crate}-${location('B-02-01')}`, sku_id: crate, sku: skus.crate.code, name: skus.crate.name, unit: '个', location_id: location('B-02-01'), location_code: 'B-02-01', quantity: 30, locked_quantity: 4, barcode: skus.crate.code128 },
         { id: `${crate}-0`, sku_id: crate, sku: skus.crate.code, name: skus.crate.name, unit: '个', location_id: null, location_code: '待上架', quantity: 12, locked_quantity: 0, barcode: skus.crate.code128 },
       ],
       page: 1,
@@ -86,8 +86,8 @@ describe('GET /api/mobile/inventory/search', () => {
     ['a name, Latin letters in any case', 'x1', [`${skus.scanner.code}@A-01-01`]],
     ['a location code', 'A-01-02', ['SKU-1004@A-01-02', 'SKU-1005@A-01-02']],
     ['a location code prefix', 'a-01', ['SKU-1001@A-01-01', 'SKU-1002@A-01-01', 'SKU-1004@A-01-02', 'SKU-1005@A-01-02']],
-    ['a location label', 'LOC-B0201', ['RM-2003@B-02-01', 'SKU-1002@B-02-01', 'SKU-1003@B-02-01', 'SKU-1004@B-02-01', 'SKU-1005@B-02-01']],
-    ['a SKU of another warehouse only', skus.cable.code, []],
+    ['a location label', 'LOC-B0201', ['RM-2001@B-02-01', 'RM-2002@B-02-01', 'RM-2003@B-02-01', 'SKU-1002@B-02-01', 'SKU-1003@B-02-01', 'SKU-1004@B-02-01', 'SKU-1005@B-02-01']],
+    ['a SKU of another warehouse only', skus.harness.code, []],
     ['text in the middle of a code', '1003', []],
   ])('finds the stock of the warehouse by %s', async (_case, keyword, expected) => {
     expect(places(await records(keyword))).toEqual(expected)
@@ -99,7 +99,7 @@ describe('GET /api/mobile/inventory/search', () => {
   })
 
   it('lays a lock larger than the first location over the next, and the lock leaves as the package ships', async () => {
-    // Gloves: 60 on A-01-02, 24 on B-02-01; PKG-0002 holds 2, a new package 70 more.
+    // Gloves: 60 on A-01-02, 24 on B-02-01; PKG-0002 and PKG-0008 hold 5, a new package 70 more.
     const id = Number(
       t.db
         .prepare("INSERT INTO packages (tenant_id, warehouse_id, package_no, status, created_at) VALUES (?, ?, 'PKG-T-BIG', 'packed', ?)")
@@ -109,7 +109,7 @@ describe('GET /api/mobile/inventory/search', () => {
     const locks = async () => (await records(skus.gloves.code)).map((r) => [r.location_code, r.quantity, r.locked_quantity])
     expect(await locks()).toEqual([
       ['A-01-02', 60, 60],
-      ['B-02-01', 24, 12],
+      ['B-02-01', 24, 15],
     ])
     const shipped = await keyedPost(() => t.app, 'ship')('/api/mobile/outbound/scan', demo, {
       warehouse_id: String(warehouse('WH01')),
@@ -117,7 +117,7 @@ describe('GET /api/mobile/inventory/search', () => {
       scans: [{ sku_id: String(sku(skus.gloves.code)), qty: 70 }],
     })
     expect(shipped.statusCode, shipped.body).toBe(200)
-    expect(await locks()).toEqual([['B-02-01', 14, 2]])
+    expect(await locks()).toEqual([['B-02-01', 14, 5]])
   })
 
   it.each<[string, string, string[]]>([

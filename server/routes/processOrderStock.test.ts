@@ -77,15 +77,39 @@ describe('POST /api/process-orders/:id/issue-materials', () => {
     expect(facts.json().data).toMatchObject({ status: 'in_progress', materials_issued: true })
   })
 
-  it('refuses the whole issue when materials are short, naming each short one and what is missing, and changes nothing', async () => {
+  it('works WH01’s order through in WH01: its materials are there to issue, its crates are received there', async () => {
+    const id = orderId(processOrders.open)
+    const materials = [skus.alloy.code, skus.resin.code, skus.cable.code, skus.tape.code]
+    const before = [...materials, skus.crate.code].map((code) => stock(code, 'WH01'))
+    await workThrough(id, '10')
+    expect((await receive(id, '10')).json().data).toMatchObject({ process_no: processOrders.open, status: 'finished', actual_qty: 10 })
+    // 10 crates of 2.45 kg alloy, 0.375 kg resin, 1.5 m cable and a roll of tape each.
+    const after = [...materials, skus.crate.code].map((code) => stock(code, 'WH01'))
+    expect(after.map((qty, i) => qty - before[i])).toEqual([-units('24.5'), -units('3.75'), -units('15'), -units('10'), units('10')])
+    // Nothing of it touched the raw-material warehouse.
+    expect(t.db.prepare("SELECT DISTINCT warehouse_id FROM stock_movements WHERE ref_type = 'process_order' AND ref_id = ?").pluck().all(String(id))).toEqual([warehouse('WH01')])
+  })
+
+  it('refuses the shortage example as a whole, naming the short material and what is missing, and changes nothing', async () => {
     const before = snapshot()
-    const res = await issue(orderId(processOrders.open))
+    const res = await issue(orderId(processOrders.short))
     expect(res.statusCode).toBe(422)
-    // 10 crates in WH01: alloy, resin and cable short; the 10 rolls of tape are there.
-    expect(res.json().message).toBe(
-      '库存不足，未过账：RM-2003 铝合金型材 6063 需要 24.5 kg，可用 18.6 kg，缺 5.9 kg；RM-2001 环氧树脂 A 胶 需要 3.75 kg，可用 0 kg，缺 3.75 kg；' +
-        'RM-2002 铜芯电缆 2.5mm² 需要 15 m，可用 0 m，缺 15 m',
-    )
+    // 80 harnesses take 260 m of cable; WH02 has 236.25 m less the 58.5 m the two orders at work took. Resin and alloy suffice.
+    expect(res.json().message).toBe('库存不足，未过账：RM-2002 铜芯电缆 2.5mm² 需要 260 m，可用 177.75 m，缺 82.25 m')
+    expect(snapshot()).toEqual(before)
+    expect(order(orderId(processOrders.short))).toMatchObject({ status: 'approved', materials_issued_at: null })
+  })
+
+  it('names every short material when more than one is short', async () => {
+    const id = orderId(processOrders.short)
+    t.db.prepare('UPDATE process_orders SET planned_qty = ? WHERE id = ?').run(units('300'), id)
+    const before = snapshot()
+    const res = await issue(id)
+    // 300 harnesses: 975 m cable and 37.5 kg resin are short, the 120 kg of alloy are there.
+    expect(res.json()).toMatchObject({
+      code: 422,
+      message: '库存不足，未过账：RM-2002 铜芯电缆 2.5mm² 需要 975 m，可用 177.75 m，缺 797.25 m；RM-2001 环氧树脂 A 胶 需要 37.5 kg，可用 30 kg，缺 7.5 kg',
+    })
     expect(snapshot()).toEqual(before)
   })
 

@@ -221,11 +221,12 @@ describe('the production lane of the home board', () => {
   it('lists the orders released to the floor, with status and plan, leading to the process screen', async () => {
     const res = await get(`/api/mobile/tasks?warehouse_id=${warehouse('WH02')}`)
     const lane = (res.json().data.sections as Array<{ key: string; count: number; items: Array<Record<string, unknown>> }>).find((s) => s.key === 'processing')
-    expect(lane?.count).toBe(3)
+    expect(lane?.count).toBe(4)
     expect(lane?.items.map((i) => [i.title, i.subtitle, i.action])).toEqual([
       [processOrders.approved, `待发料 · ${skus.harness.name} · 计划 8 件`, '/m/process'],
       [processOrders.working, `加工中 · ${skus.harness.name} · 计划 12 件`, '/m/process'],
       [processOrders.blocked, `加工中 · ${skus.harness.name} · 计划 6 件`, '/m/process'],
+      [processOrders.short, `待发料 · ${skus.harness.name} · 计划 80 件`, '/m/process'],
     ])
   })
 })

@@ -171,9 +171,9 @@ describe('POST /api/mobile/stocktake/scan', () => {
   })
 
   it('counts decimal quantities of a SKU counted in kg exactly', async () => {
-    const res = await post(demo, body(spotB, skus.alloy.code, 18.575))
-    expect(res.json().data.lines[0].counted_qty).toBe(18.575)
-    expect(lineOf(spotB, skus.alloy.code)).toMatchObject({ system_qty: 18_600_000, counted_qty: 18_575_000 })
+    const res = await post(demo, body(spotB, skus.alloy.code, 26.875))
+    expect(res.json().data.lines[0].counted_qty).toBe(26.875)
+    expect(lineOf(spotB, skus.alloy.code)).toMatchObject({ system_qty: 27_000_000, counted_qty: 26_875_000 })
   })
 
   it('writes once for a replayed key and answers the same reply', async () => {

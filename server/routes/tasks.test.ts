@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { keyedPost, loginAs, lookups, makeClock, makeTestApp, type TestApp, type TestSession } from '../testing'
 import { demoCodes } from '../db/seed/demoCodes'
 import { demoSuppliers } from '../db/seed/10-catalog'
-import { demoPickingOrders, secondWarehousePackage } from '../db/seed/20-fulfillment'
+import { secondWarehousePackage } from '../db/seed/20-fulfillment'
 import { ITEMS_PER_SECTION } from '../domain/taskBoard'
 
 // Each test builds its own app: some run it on a clock of their own.
@@ -11,7 +11,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const { idOf, tenant, warehouse, sku, pkg, salesOrder } = lookups(() => t.db)
+const { idOf, tenant, warehouse, sku, pkg } = lookups(() => t.db)
 
 const { packages, skus, purchaseOrders } = demoCodes
 
@@ -51,8 +51,8 @@ const section = (list: Section[], key: string) => list.find((s) => s.key === key
 const write = keyedPost(() => t.app, 'board')
 const post = (session: TestSession, url: string, body: Record<string, unknown>) => write(url, session, body)
 
-const seededMain = { inbound: 1, putaway: 1, picking: 3, review: 2, packing: 1, outbound: 1, stocktake: 2, processing: 1 }
-const nothing = { inbound: 0, putaway: 0, picking: 0, review: 0, packing: 0, outbound: 0, stocktake: 0, processing: 0 }
+const seededMain = { inbound: 1, putaway: 1, review: 5, packing: 1, outbound: 1, stocktake: 2, processing: 1 }
+const nothing = { inbound: 0, putaway: 0, review: 0, packing: 0, outbound: 0, stocktake: 0, processing: 0 }
 
 describe('GET /api/mobile/tasks', () => {
   it('counts the open work of the warehouse, section by section, with items the screens can open', async () => {
@@ -65,7 +65,6 @@ describe('GET /api/mobile/tasks', () => {
     expect(data.sections.map((s) => [s.key, s.title])).toEqual([
       ['inbound', '待收货'],
       ['putaway', '待上架'],
-      ['picking', '待拣货'],
       ['review', '待复核'],
       ['packing', '待打包'],
       ['outbound', '待出库'],
@@ -96,21 +95,13 @@ describe('GET /api/mobile/tasks', () => {
         action: `/m/putaway?sku_id=${sku(skus.crate.code)}`,
       },
     ])
-    // Oldest first; the order that came in 30 hours ago has waited more than a day.
-    expect(section(data.sections, 'picking').items).toEqual(
-      demoPickingOrders.map((o) => ({
-        type: 'order',
-        id: salesOrder(o.orderNo),
-        title: o.orderNo,
-        subtitle: o.customer,
-        priority: o.hoursAgo > 24 ? 'high' : 'normal',
-        action: '/m/outbound',
-      })),
-    )
-    // Oldest first; the packed package has waited more than a day.
+    // Oldest first; PKG-0007 and the packed package have waited more than a day.
     expect(section(data.sections, 'review').items.map((i) => [i.title, i.subtitle, i.priority, i.action])).toEqual([
+      [packages.printedThird, '订单 SO-2026-0007 · 上海浦江精密机械有限公司', 'high', '/m/fulfillment?mode=review'],
+      [packages.printedFourth, '订单 SO-2026-0008 · 昆山华鼎电子科技有限公司', 'normal', '/m/fulfillment?mode=review'],
       [packages.printed, '订单 SO-2026-0001 · 杭州云栈电子商务有限公司', 'normal', '/m/fulfillment?mode=review'],
       [packages.printedSecond, '订单 SO-2026-0002 · 南京启航物流设备有限公司', 'normal', '/m/fulfillment?mode=review'],
+      [packages.printedFifth, '订单 SO-2026-0009 · 嘉兴同创包装制品有限公司', 'normal', '/m/fulfillment?mode=review'],
     ])
     expect(section(data.sections, 'packing').items.map((i) => [i.type, i.id, i.action])).toEqual([
       ['package', pkg(packages.reviewed), '/m/fulfillment?mode=packing'],
@@ -142,19 +133,19 @@ describe('GET /api/mobile/tasks', () => {
     })
     await expectCounts({ putaway: 0 })
     await post(demo, '/api/mobile/package/action', { action: 'verify', warehouse_id: wh, package_id: String(pkg(packages.printed)) })
-    await expectCounts({ putaway: 0, review: 1, packing: 2 })
+    await expectCounts({ putaway: 0, review: 4, packing: 2 })
     await post(demo, '/api/mobile/package/action', { action: 'pack', warehouse_id: wh, package_id: String(pkg(packages.reviewed)) })
-    await expectCounts({ putaway: 0, review: 1, packing: 1, outbound: 2 })
+    await expectCounts({ putaway: 0, review: 4, packing: 1, outbound: 2 })
     const shipped = await post(demo, '/api/mobile/outbound/scan', {
       warehouse_id: wh,
       package_id: String(pkg(packages.reviewed)),
       scans: [{ sku_id: String(sku(skus.crate.code)), qty: 2 }],
     })
     expect(shipped.statusCode, shipped.body).toBe(200)
-    await expectCounts({ putaway: 0, review: 1, packing: 1, outbound: 1 })
+    await expectCounts({ putaway: 0, review: 4, packing: 1, outbound: 1 })
   })
 
-  it('counts only orders still to receive or pick, unfinished plans and process orders of this warehouse', async () => {
+  it('counts only orders still to receive, plans with lines to count and process orders of this warehouse', async () => {
     t = await makeTestApp()
     const demo = await loginAs(t.app, 'demo')
     const [wh1, wh2] = [warehouse('WH01'), warehouse('WH02')]
@@ -165,17 +156,18 @@ describe('GET /api/mobile/tasks', () => {
     po.run(tenant(), wh2, 'PO-T-ELSEWHERE', 'open', at)
     po.run(tenant(), wh1, 'PO-T-PARTIAL', 'partial', at)
     po.run(tenant(), wh1, 'PO-T-RECEIVED', 'received', at)
-    const so = t.db.prepare('INSERT INTO orders (tenant_id, warehouse_id, order_no, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-    so.run(tenant(), wh1, 'SO-T-OPEN', 'open', at)
-    so.run(tenant(), wh1, 'SO-T-SHIPPED', 'shipped', at)
-    so.run(tenant(), wh2, 'SO-T-ELSEWHERE', 'open', at)
-    const packedOrder = so.pluck().get(tenant(), wh1, 'SO-T-PACKED', 'open', at)
-    t.db
-      .prepare("INSERT INTO packages (tenant_id, warehouse_id, package_no, order_id, status, created_at) VALUES (?, ?, 'PKG-T-1', ?, 'printed', ?)")
-      .run(tenant(), wh1, packedOrder, at)
-    const plan = t.db.prepare('INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    plan.run(tenant(), wh1, 'ST-T-COUNTING', 'counting', at)
-    plan.run(tenant(), wh1, 'ST-T-DONE', 'done', at)
+    const plan = t.db.prepare('INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+    const line = t.db.prepare('INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, system_qty, counted_qty, counted_at, counted_by, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)')
+    const counted = (planId: unknown, code: string) => line.run(tenant(), planId, sku(code), 0, at, idOf("SELECT id FROM users WHERE username = 'demo'"), at)
+    const uncounted = (planId: unknown, code: string) => line.run(tenant(), planId, sku(code), null, null, null, at)
+    // Open with a line left: on the board. Every line counted, or none to count: the back office's.
+    const half = plan.pluck().get(tenant(), wh1, 'ST-T-HALF', 'counting', at)
+    counted(half, skus.tape.code)
+    uncounted(half, skus.gloves.code)
+    const full = plan.pluck().get(tenant(), wh1, 'ST-T-COUNTED', 'counting', at)
+    counted(full, skus.tape.code)
+    plan.run(tenant(), wh1, 'ST-T-EMPTY', 'pending', at)
+    uncounted(plan.pluck().get(tenant(), wh1, 'ST-T-DONE', 'done', at), skus.tape.code)
     const mo = t.db.prepare(
       'INSERT INTO process_orders (tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
@@ -184,24 +176,46 @@ describe('GET /api/mobile/tasks', () => {
       mo.run(tenant(), wh1, `MO-T-${status}`, status, sku(skus.crate.code), 5_000_000, at)
     }
     const list = await sections(demo)
-    expect(counts(list)).toEqual({ ...seededMain, inbound: 3, picking: 4, review: 3, stocktake: 3, processing: 3 })
-    expect(section(list, 'stocktake').items.find((i) => i.title === 'ST-T-COUNTING')?.subtitle).toBe('盘点中')
-    expect(section(list, 'picking').items.find((i) => i.title === 'SO-T-OPEN')?.subtitle).toBe('销售订单待拣货')
+    expect(counts(list)).toEqual({ ...seededMain, inbound: 3, stocktake: 3, processing: 3 })
+    expect(section(list, 'stocktake').items.map((i) => [i.title, i.subtitle])).toEqual([
+      ['ST-2026-0001 A 区月度循环盘点', '未开始'],
+      ['ST-2026-0002 B 区抽盘', '未开始'],
+      ['ST-T-HALF', '盘点中'],
+    ])
   })
 
-  it('counts the seeded orders nobody has picked, and one less once it has a package', async () => {
+  it('takes a plan off the board once the handheld has counted its every line', async () => {
     t = await makeTestApp()
     const demo = await loginAs(t.app, 'demo')
-    const picking = async () => section(await sections(demo), 'picking')
-    expect((await picking()).count).toBe(demoPickingOrders.length)
+    const spot = idOf("SELECT id FROM stocktake_plans WHERE plan_no = 'ST-2026-0002'")
+    const lines = t.db.prepare('SELECT sku_id FROM stocktake_lines WHERE plan_id = ? ORDER BY id').pluck().all(spot) as number[]
+    const count = (skuIds: number[]) =>
+      post(demo, '/api/mobile/stocktake/scan', { warehouse_id: String(warehouse('WH01')), stocktake_id: String(spot), scans: skuIds.map((id) => ({ sku_id: String(id), qty: 1 })) })
+    expect((await count(lines.slice(0, -1))).statusCode).toBe(200)
+    expect(section(await sections(demo), 'stocktake').items.map((i) => [i.id, i.subtitle])).toEqual([
+      [idOf("SELECT id FROM stocktake_plans WHERE plan_no = 'ST-2026-0001'"), '未开始'],
+      [spot, '盘点中'],
+    ])
+    expect((await count(lines.slice(-1))).statusCode).toBe(200)
+    expect(section(await sections(demo), 'stocktake')).toMatchObject({ count: 1, items: [{ title: 'ST-2026-0001 A 区月度循环盘点' }] })
+  })
 
-    const [first, ...rest] = demoPickingOrders
+  it('shows no sales orders of their own: a bare order has nothing to scan, one with a package counts once, at its step', async () => {
+    t = await makeTestApp()
+    const demo = await loginAs(t.app, 'demo')
+    const at = new Date().toISOString()
+    const so = t.db.prepare("INSERT INTO orders (tenant_id, warehouse_id, order_no, status, created_at) VALUES (?, ?, ?, 'open', ?) RETURNING id")
+    const bare = so.pluck().get(tenant(), warehouse('WH01'), 'SO-T-BARE', at)
+    let list = await sections(demo)
+    expect(counts(list)).toEqual(seededMain)
+    expect(list.flatMap((s) => s.items).filter((i) => i.type === 'order' || i.title === 'SO-T-BARE')).toEqual([])
+
     t.db
       .prepare("INSERT INTO packages (tenant_id, warehouse_id, package_no, order_id, status, created_at) VALUES (?, ?, 'PKG-T-PICKED', ?, 'printed', ?)")
-      .run(tenant(), warehouse('WH01'), salesOrder(first.orderNo), new Date().toISOString())
-    const after = await picking()
-    expect(after.count).toBe(demoPickingOrders.length - 1)
-    expect(after.items.map((i) => i.title)).toEqual(rest.map((o) => o.orderNo))
+      .run(tenant(), warehouse('WH01'), bare, at)
+    list = await sections(demo)
+    expect(counts(list)).toEqual({ ...seededMain, review: seededMain.review + 1 })
+    expect(section(list, 'review').items.at(-1)).toMatchObject({ title: 'PKG-T-PICKED', subtitle: '订单 SO-T-BARE', action: '/m/fulfillment?mode=review' })
   })
 
   it('shows decimal quantities waiting for putaway in their unit', async () => {
@@ -230,15 +244,15 @@ describe('GET /api/mobile/tasks', () => {
     )
     for (let i = 0; i < 25; i++) insert.run(tenant(), warehouse('WH01'), `PKG-T-${i}`, new Date(Date.now() - i * 60_000).toISOString())
     const review = section(await sections(await loginAs(t.app, 'demo')), 'review')
-    expect(review.count).toBe(27)
+    expect(review.count).toBe(30)
     expect(review.items).toHaveLength(ITEMS_PER_SECTION)
-    // The oldest first: the two seeded ones (1–2 h), then these from 24 minutes old on.
+    // The oldest first: the five seeded ones (30 h to 30 minutes), then these from 24 minutes old on.
+    const seeded = [packages.printedThird, packages.printedFourth, packages.printed, packages.printedSecond, packages.printedFifth]
     expect(review.items.map((i) => i.title)).toEqual([
-      packages.printed,
-      packages.printedSecond,
-      ...Array.from({ length: ITEMS_PER_SECTION - 2 }, (_, i) => `PKG-T-${24 - i}`),
+      ...seeded,
+      ...Array.from({ length: ITEMS_PER_SECTION - seeded.length }, (_, i) => `PKG-T-${24 - i}`),
     ])
-    expect(review.items[2].subtitle).toBe('无关联订单')
+    expect(review.items[seeded.length].subtitle).toBe('无关联订单')
   })
 
   it('marks work high once it has waited too long or is large', async () => {
@@ -261,15 +275,14 @@ describe('GET /api/mobile/tasks', () => {
     expect(await high()).toMatchObject({
       inbound: [],
       putaway: [`${skus.crate.code} ${skus.crate.name}`],
-      picking: ['SO-2026-0007'],
-      review: [],
+      review: [packages.printedThird],
       outbound: [packages.packed],
       stocktake: [],
       processing: [],
     })
-    // PKG-0001 was printed 2 h before seeding, PKG-0002 1 h: only the first passes a day.
+    // PKG-0008 was printed 5 h before seeding, PKG-0001 2 h, PKG-0002 1 h: the first two pass a day.
     clock.advance(22.5 * 3_600_000)
-    expect((await high()).review).toEqual([packages.printed])
+    expect((await high()).review).toEqual([packages.printedThird, packages.printedFourth, packages.printed])
     // Plans were made 1 and 0 days before seeding; orders at seeding.
     clock.advance((6.5 * 24 - 22.5) * 3_600_000)
     expect(await high()).toMatchObject({
@@ -283,7 +296,8 @@ describe('GET /api/mobile/tasks', () => {
     t = await makeTestApp()
     const second = await sections(await loginAs(t.app, 'demo'), 'WH02')
     // WH02 makes the harnesses and brackets: its approved and in-progress orders, and the brackets received from one.
-    expect(counts(second)).toEqual({ ...nothing, inbound: 1, review: 1, putaway: 1, processing: 3 })
+    // The shortage example counts too: the handheld issues it once the cable is in.
+    expect(counts(second)).toEqual({ ...nothing, inbound: 1, review: 1, putaway: 1, processing: 4 })
     expect(section(second, 'review').items.map((i) => i.title)).toEqual([secondWarehousePackage])
     expect(section(second, 'inbound').items.map((i) => i.title)).toEqual([purchaseOrders.openSecond])
 

@@ -154,7 +154,7 @@ describe('POST /api/mobile/transfer/scan', () => {
   it('moves decimal quantities exactly', async () => {
     const res = await post(demo, body(skus.alloy.code, 0.35))
     expect(res.statusCode, res.body).toBe(200)
-    expect(stock(skus.alloy.code, 'B-02-01')).toBe(18.25)
+    expect(stock(skus.alloy.code, 'B-02-01')).toBe(26.65)
     expect(stock(skus.alloy.code, null, 'WH02')).toBe(0.35)
   })
 
@@ -165,12 +165,12 @@ describe('POST /api/mobile/transfer/scan', () => {
   })
 
   it('refuses the units that packages not yet shipped hold, and frees them as the package ships', async () => {
-    // 40 scanners on A-01-01; PKG-0001 (printed) and PKG-0004 (packed) hold one each.
-    expect(free(skus.scanner.code)).toEqual({ onHand: 40, locked: 2, free: 38 })
+    // 40 scanners on A-01-01; PKG-0001 and PKG-0009 (printed) and PKG-0004 (packed) hold one each.
+    expect(free(skus.scanner.code)).toEqual({ onHand: 40, locked: 3, free: 37 })
     const before = ledgerSnapshot(t.db)
-    const locked = await post(demo, body(skus.scanner.code, 39))
+    const locked = await post(demo, body(skus.scanner.code, 38))
     expect(locked.statusCode).toBe(422)
-    expect(locked.json().message).toBe(`可用库存不足：${skus.scanner.code} ${skus.scanner.name} 现有 40，已锁定 2，可调拨 38，需要 39`)
+    expect(locked.json().message).toBe(`可用库存不足：${skus.scanner.code} ${skus.scanner.name} 现有 40，已锁定 3，可调拨 37，需要 38`)
     expect(ledgerSnapshot(t.db)).toEqual(before)
 
     const shipped = await write('/api/mobile/outbound/scan', demo, {
@@ -182,11 +182,11 @@ describe('POST /api/mobile/transfer/scan', () => {
       ],
     })
     expect(shipped.statusCode, shipped.body).toBe(200)
-    // Shipping took one scanner and released its lock in the same write: still 38 free.
-    expect(free(skus.scanner.code)).toEqual({ onHand: 39, locked: 1, free: 38 })
-    expect((await post(demo, body(skus.scanner.code, 39))).json().message).toContain('现有 39，已锁定 1，可调拨 38，需要 39')
-    expect((await post(demo, body(skus.scanner.code, 38))).statusCode).toBe(200)
-    expect(free(skus.scanner.code)).toEqual({ onHand: 1, locked: 1, free: 0 })
+    // Shipping took one scanner and released its lock in the same write: still 37 free.
+    expect(free(skus.scanner.code)).toEqual({ onHand: 39, locked: 2, free: 37 })
+    expect((await post(demo, body(skus.scanner.code, 38))).json().message).toContain('现有 39，已锁定 2，可调拨 37，需要 38')
+    expect((await post(demo, body(skus.scanner.code, 37))).statusCode).toBe(200)
+    expect(free(skus.scanner.code)).toEqual({ onHand: 2, locked: 2, free: 0 })
   })
 
   it('writes once for a replayed key and answers the same reply', async () => {
@@ -206,7 +206,7 @@ describe('POST /api/mobile/transfer/scan', () => {
   it.each<[string, () => Record<string, unknown>, string, number, string]>([
     ['the same warehouse on both sides', () => body(skus.tape.code, 1, 'WH01', 'WH01'), 'demo', 422, '源仓库与目标仓库不能相同'],
     ['more than is on hand', () => body(skus.tape.code, 111), 'demo', 422, `可用库存不足：${skus.tape.code} ${skus.tape.name} 现有 110，已锁定 3，可调拨 107，需要 111`],
-    ['a SKU the source does not hold', () => body(skus.resin.code, 1), 'demo', 422, `可用库存不足：${skus.resin.code} ${skus.resin.name} 现有 0，已锁定 0，可调拨 0，需要 1`],
+    ['a SKU the source does not hold', () => body(skus.harness.code, 1), 'demo', 422, `可用库存不足：${skus.harness.code} ${skus.harness.name} 现有 0，已锁定 0，可调拨 0，需要 1`],
     ['a quantity of 0', () => body(skus.tape.code, 0), 'demo', 400, '调拨数量必须为大于 0 的数字，最多 6 位小数'],
     ['a negative quantity', () => body(skus.tape.code, -1), 'demo', 400, '调拨数量必须为大于 0 的数字，最多 6 位小数'],
     ['half a roll', () => body(skus.tape.code, 0.5), 'demo', 400, 'SKU-1005 的单位为卷，数量必须为整数'],
@@ -238,7 +238,7 @@ describe('POST /api/mobile/transfer/scan', () => {
         { sku_id: String(sku(skus.crate.code)), qty: 41 },
       ],
     })
-    expect(res.json()).toMatchObject({ code: 422, message: expect.stringContaining(`${skus.crate.code} ${skus.crate.name} 现有 42，已锁定 2，可调拨 40，需要 41`) })
+    expect(res.json()).toMatchObject({ code: 422, message: expect.stringContaining(`${skus.crate.code} ${skus.crate.name} 现有 42，已锁定 4，可调拨 38，需要 41`) })
     expect(ledgerSnapshot(t.db)).toEqual(before)
   })
 })

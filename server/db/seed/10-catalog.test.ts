@@ -36,7 +36,9 @@ describe('catalog seed', () => {
         .pluck()
         .get(warehouse, location, sku)
     expect(openingStock.filter(([, , sku]) => sku.startsWith('RM-')).map(([w, l, sku]) => [sku, balance(w, l, sku)])).toEqual([
-      [skus.alloy.code, 18_600_000],
+      [skus.alloy.code, 27_000_000],
+      [skus.resin.code, 4_500_000],
+      [skus.cable.code, 18_500_000],
       [skus.resin.code, 12_500_000],
       [skus.cable.code, 86_250_000],
       [skus.alloy.code, 240_125_000],
@@ -86,8 +88,8 @@ describe('catalog seed', () => {
       )
       .all(demoCodes.warehouses.main)
     expect(spread).toEqual([
-      { code: skus.labels.code, places: 2, locked: 2_000_000 },
-      { code: skus.gloves.code, places: 2, locked: 2_000_000 },
+      { code: skus.labels.code, places: 2, locked: 3_000_000 },
+      { code: skus.gloves.code, places: 2, locked: 5_000_000 },
       { code: skus.tape.code, places: 2, locked: 3_000_000 },
     ])
   })

@@ -67,7 +67,12 @@ export const openingStock: ReadonlyArray<readonly [string, string, string, strin
   [warehouses.main, 'A-01-02', skus.tape.code, '80'],
   [warehouses.main, 'B-02-01', skus.crate.code, '30'],
   [warehouses.main, 'B-02-01', skus.labels.code, '50'],
-  [warehouses.main, 'B-02-01', skus.alloy.code, '18.6'],
+  // The materials of WH01's process order (10 crates: 24.5 kg alloy, 3.75 kg resin, 15 m cable,
+  // 10 rolls of tape), with a little to spare, so the demo can be worked through in WH01. The
+  // alloy is on the B-02-01 spot check in whole kilograms, which the handheld's count takes.
+  [warehouses.main, 'B-02-01', skus.alloy.code, '27'],
+  [warehouses.main, 'B-02-01', skus.resin.code, '4.5'],
+  [warehouses.main, 'B-02-01', skus.cable.code, '18.5'],
   // Some SKUs lie on more than one location, so that searches and transfers meet spread stock.
   [warehouses.main, 'B-02-01', skus.gloves.code, '24'],
   [warehouses.main, 'B-02-01', skus.tape.code, '30'],

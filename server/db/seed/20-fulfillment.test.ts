@@ -25,7 +25,19 @@ describe('fulfillment seed', () => {
       { package_no: packages.packed, warehouse: 'WH01', status: 'packed', has_order: 1, reviewed: 1, packed: 1, shipped: 0, lines: 2 },
       { package_no: packages.shipped, warehouse: 'WH01', status: 'shipped', has_order: 1, reviewed: 1, packed: 1, shipped: 1, lines: 1 },
       { package_no: secondWarehousePackage, warehouse: 'WH02', status: 'printed', has_order: 1, reviewed: 0, packed: 0, shipped: 0, lines: 1 },
+      { package_no: packages.printedThird, warehouse: 'WH01', status: 'printed', has_order: 1, reviewed: 0, packed: 0, shipped: 0, lines: 1 },
+      { package_no: packages.printedFourth, warehouse: 'WH01', status: 'printed', has_order: 1, reviewed: 0, packed: 0, shipped: 0, lines: 2 },
+      { package_no: packages.printedFifth, warehouse: 'WH01', status: 'printed', has_order: 1, reviewed: 0, packed: 0, shipped: 0, lines: 1 },
     ])
+  })
+
+  it('gives every order a package: no order is left that no handheld screen could work', () => {
+    const db = seededDatabase()
+    const bare = db
+      .prepare(`SELECT o.order_no FROM orders o WHERE NOT EXISTS (SELECT 1 FROM packages p WHERE p.order_id = o.id AND p.tenant_id = o.tenant_id)`)
+      .pluck()
+      .all()
+    expect(bare).toEqual([])
   })
 
   it('leaves enough located stock in the main warehouse to ship every package not yet shipped', () => {

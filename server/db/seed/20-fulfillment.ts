@@ -6,8 +6,10 @@ import { units } from './units'
 
 /**
  * Customer orders and their packages, in every state of the package workflow, so that review,
- * packing and shipping each have real work, and open orders that nobody has picked yet. The located stock of the catalog seed covers every
- * unshipped package of the main warehouse; the shipped one has its outbound movement booked.
+ * packing and shipping each have real work. Every open order has its package: the handheld works
+ * packages, not bare orders, so an order without one would be work no screen can do. The located
+ * stock of the catalog seed covers every unshipped package of the main warehouse (their contents
+ * are locked there); the shipped one has its outbound movement booked.
  */
 
 type PackageState = 'printed' | 'reviewed' | 'packed' | 'shipped'
@@ -87,14 +89,36 @@ export const demoPackages: PackageSeed[] = [
     hoursInState: 4,
     lines: [[skus.crate.code, '1']],
   },
+  {
+    // The three newest orders of WH01, printed but not reviewed: 复核 → 打包 → 出库 completes each.
+    // The oldest has waited more than a day: the board marks it urgent.
+    packageNo: packages.printedThird,
+    warehouse: warehouses.main,
+    order: { orderNo: 'SO-2026-0007', customer: '上海浦江精密机械有限公司' },
+    status: 'printed',
+    hoursInState: 30,
+    lines: [[skus.crate.code, '2']],
+  },
+  {
+    packageNo: packages.printedFourth,
+    warehouse: warehouses.main,
+    order: { orderNo: 'SO-2026-0008', customer: '昆山华鼎电子科技有限公司' },
+    status: 'printed',
+    hoursInState: 5,
+    lines: [
+      [skus.gloves.code, '3'],
+      [skus.labels.code, '1'],
+    ],
+  },
+  {
+    packageNo: packages.printedFifth,
+    warehouse: warehouses.main,
+    order: { orderNo: 'SO-2026-0009', customer: '嘉兴同创包装制品有限公司' },
+    status: 'printed',
+    hoursInState: 0.5,
+    lines: [[skus.scanner.code, '1']],
+  },
 ]
-
-/** Open sales orders of the main warehouse with no package yet: the picking work. */
-export const demoPickingOrders = [
-  { orderNo: 'SO-2026-0007', customer: '上海浦江精密机械有限公司', hoursAgo: 30 },
-  { orderNo: 'SO-2026-0008', customer: '昆山华鼎电子科技有限公司', hoursAgo: 5 },
-  { orderNo: 'SO-2026-0009', customer: '嘉兴同创包装制品有限公司', hoursAgo: 1 },
-] as const
 
 /** The second tenant repeats a package number of the demo tenant, so lookups must keep them apart. */
 export const otherTenantPackage = { packageNo: packages.printed, orderNo: 'SO-2026-0001', customer: '广州粤海贸易有限公司' } as const
@@ -185,10 +209,6 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
         at: new Date(reached('shipped')!),
       })
     }
-  }
-
-  for (const o of demoPickingOrders) {
-    insertOrder.run(tenantId, warehouseId(warehouses.main), o.orderNo, o.customer, 'open', hoursBefore(ctx.now, o.hoursAgo))
   }
 
   // ---------- second tenant ----------

@@ -26,6 +26,7 @@ describe('production seed', () => {
       [processOrders.draft, 'WH02', 'draft', 0],
       [processOrders.finished, 'WH02', 'finished', 1],
       [processOrders.cancelled, 'WH02', 'cancelled', 0],
+      [processOrders.short, 'WH02', 'approved', 0],
     ])
     expect(byNo(processOrders.finished).actual_qty).toBe(byNo(processOrders.finished).planned_qty)
   })
@@ -57,7 +58,7 @@ describe('production seed', () => {
     expect(items.reduce((n, b) => n + b.m, 0)).toBeGreaterThan(0)
   })
 
-  it('holds enough of the approved order’s materials in its warehouse, and too little of the other’s', () => {
+  it('holds enough of the approved orders’ materials in their warehouses, WH01’s included, and too little cable for the shortage example', () => {
     const short = (no: string) => {
       const order = byNo(no)
       const bom = findBom(db, order.tenant_id, order.bom_id)!
@@ -65,6 +66,7 @@ describe('production seed', () => {
       return bomNeeds(bom, order.planned_qty).filter((need) => freeStock(db, key, need.sku.id).free < need.qty).map((need) => need.sku.code)
     }
     expect(short(processOrders.approved)).toEqual([])
-    expect(short(processOrders.open)).toEqual([demoCodes.skus.alloy.code, demoCodes.skus.resin.code, demoCodes.skus.cable.code])
+    expect(short(processOrders.open)).toEqual([])
+    expect(short(processOrders.short)).toEqual([demoCodes.skus.cable.code])
   })
 })

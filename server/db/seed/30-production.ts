@@ -8,11 +8,13 @@ import { units } from './units'
 
 /**
  * Production: two finished SKUs, BOMs of two to four materials in kg, m and pieces (one BOM with a
- * disabled older version), and process orders in every status with steps in mixed states. The
+ * disabled older version), and process orders in every status with steps in mixed states. Most
  * work happens in WH02, the raw-material warehouse, drawing on its production staging location;
- * the main warehouse has one approved order whose materials it mostly lacks. Orders that have
- * moved on got there through the same domain steps as the handheld's (issue, step updates,
- * receipt), so ledger and orders agree.
+ * the main warehouse has one approved order whose materials it holds (catalog opening stock), so
+ * the demo can issue, work and receive it in the default warehouse. The one shortage example is
+ * in WH02: an approved order that needs more cable than WH02 has until its open purchase order
+ * comes in. Orders that have moved on got there through the same domain steps as the handheld's
+ * (issue, step updates, receipt), so ledger and orders agree.
  */
 
 const { skus, boms, processOrders, warehouses } = demoCodes
@@ -145,8 +147,7 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   }
   const issue = (id: number) => issueMaterials(db, { tenantId, userId, orderId: id, at })
 
-  // 10 crates take 24.5 kg alloy, 3.75 kg resin, 15 m cable and 10 rolls of tape; WH01 has 18.6 kg
-  // alloy and the tape only.
+  // 10 crates take 24.5 kg alloy, 3.75 kg resin, 15 m cable and 10 rolls of tape: all in WH01.
   setStatus(order(processOrders.open, skus.crate.code, '10', 3, main), 'approved')
 
   setStatus(order(processOrders.approved, skus.harness.code, '8', 3), 'approved')
@@ -177,4 +178,8 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   receiveFinished(db, { tenantId, userId, orderId: finished, qty: '5', at })
 
   setStatus(order(processOrders.cancelled, skus.crate.code, '4', 5), 'cancelled')
+
+  // The shortage example: 80 harnesses take 260 m of cable; WH02 holds 236.25 m before the issues
+  // above, and its open purchase order brings 300 m more. The issue is refused naming RM-2002.
+  setStatus(order(processOrders.short, skus.harness.code, '80', 7), 'approved')
 }

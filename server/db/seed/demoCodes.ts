@@ -46,11 +46,15 @@ export const demoCodes = {
     reviewed: 'PKG-0003',
     packed: 'PKG-0004',
     shipped: 'PKG-0005',
+    /** The packages of the three newest sales orders of WH01, printed and waiting for review. */
+    printedThird: 'PKG-0007',
+    printedFourth: 'PKG-0008',
+    printedFifth: 'PKG-0009',
   },
   /** BOM codes; BOM-3002 has a disabled version 1 and an enabled version 2. */
   boms: { crate: 'BOM-1003', harness: 'BOM-3001', bracket: 'BOM-3002' },
   processOrders: {
-    /** WH01, approved, but the main warehouse lacks most of its materials. */
+    /** WH01, approved, its materials on hand there: the main warehouse's demo of issue, steps and receipt. */
     open: 'MO-2026-0001',
     /** The rest are in WH02, the raw-material warehouse. Approved, materials on hand: scan, issue, work, receive. */
     approved: 'MO-2026-0002',
@@ -61,5 +65,7 @@ export const demoCodes = {
     draft: 'MO-2026-0005',
     finished: 'MO-2026-0006',
     cancelled: 'MO-2026-0007',
+    /** Approved, but WH02 has too little cable (RM-2002) for it until PO-2026-0002 comes in: the issue is refused. */
+    short: 'MO-2026-0008',
   },
 } as const
