@@ -96,7 +96,7 @@ describe('POST /api/mobile/transfer/scan', () => {
   })
 
   describe('where the units come from', () => {
-    // The labels lie on A-01-01 (119) and B-02-01 (50); a package waits for 2 of them, which the
+    // The labels lie on A-01-01 (119) and B-02-01 (50); packages wait for 3 of them, which the
     // lock lays on A-01-01, first in shipping's order. Add 5 unallocated and 3 on A-01-02.
     beforeEach(() => {
       const put = (locationCode: string | null, qty: number) =>
@@ -120,10 +120,10 @@ describe('POST /api/mobile/transfer/scan', () => {
       [4, [[null, 4]]],
       [30, [[null, 5], ['B-02-01', 25]]],
       [60, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 2]]],
-      // All that is free: the 2 units the package waits for stay on A-01-01.
-      [175, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 117]]],
+      // All that is free: the 3 units the packages wait for stay on A-01-01.
+      [174, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 116]]],
     ])('%s units: unallocated first, then locations in reverse code order, as the answer says', async (qty, taken) => {
-      expect(free(skus.labels.code)).toEqual({ onHand: 177, locked: 2, free: 175 })
+      expect(free(skus.labels.code)).toEqual({ onHand: 177, locked: 3, free: 174 })
       const before = onHand()
       const res = await post(demo, body(skus.labels.code, qty))
       expect(res.statusCode, res.body).toBe(200)
@@ -138,7 +138,7 @@ describe('POST /api/mobile/transfer/scan', () => {
     })
 
     it('says where decimal quantities came from, in units', async () => {
-      // The alloy: 18.6 kg on B-02-01.
+      // The alloy: 27 kg on B-02-01.
       const res = await post(demo, body(skus.alloy.code, 0.35))
       expect(res.json().data.lines[0].sources).toEqual([source('B-02-01', 0.35)])
     })
