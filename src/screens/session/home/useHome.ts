@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { useAuthStore } from '../../../core/stores/auth'
 import { useWarehouseStore } from '../../../core/stores/warehouse'
 import { toastService } from '../../../core/toast'
-import { fetchTaskBoard } from './boardApi'
+import { BOARD_LOAD_FAILURE, fetchTaskBoard } from './boardApi'
 import { takePreloadedBoard } from './boardPreload'
 import {
   feedEntries,
@@ -64,7 +64,7 @@ export function useHome(
     } catch (err) {
       stale.value = true
       // The board shown before stays under the error card.
-      errorText.value = (err instanceof Error && err.message) || '看板加载失败'
+      errorText.value = (err instanceof Error && err.message) || BOARD_LOAD_FAILURE
       toastService.error(errorText.value)
     } finally {
       loading.value = false
