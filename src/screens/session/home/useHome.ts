@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { useAuthStore } from '../../../core/stores/auth'
 import { useWarehouseStore } from '../../../core/stores/warehouse'
 import { toastService } from '../../../core/toast'
+import { useRetryWhenOnline } from '../../../core/useRetryWhenOnline'
 import { BOARD_LOAD_FAILURE, fetchTaskBoard } from './boardApi'
 import { takePreloadedBoard } from './boardPreload'
 import {
@@ -70,6 +71,9 @@ export function useHome(
       loading.value = false
     }
   }
+
+  // Without a warehouse the card asks for one; there is nothing to load again.
+  useRetryWhenOnline(() => errorText.value !== '' && warehouse.active !== null, loadBoard)
 
   return { warehouse, board, loading, errorText, awaitingBoard, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
 }
