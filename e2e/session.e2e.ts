@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { demoPassword, expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { demoCodes } from '../server/db/seed/demoCodes'
+import { apiLogin, demoPassword, expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { receiveByApi } from './support/workData'
 import { writeScreens } from './support/writeScreens'
 
 async function fillLogin(page: Page, username: string, password: string, tenant: string) {
@@ -166,20 +168,17 @@ test.describe('route guard', () => {
     expect(written()).toEqual(before)
   })
 
-  test('an opened screen that could not start offline continues once the list loads', async ({ page, context }) => {
+  test('an opened screen that could not start offline continues by itself once the network returns', async ({ page, context }) => {
     await signInOnScreen(page)
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    await workerInControl(page)
     await context.setOffline(true)
     await page.goto('/m/fulfillment?mode=review')
     await expect(page).toHaveURL(/\/m\/warehouse-select\?redirect=/)
     const failure = page.getByRole('alert').filter({ hasText: '仓库列表加载失败' })
-    await expect(failure).toBeVisible()
+    await expect(failure).toContainText('无法连接服务器，请检查网络')
 
+    // No tap on "重新加载": the selection loads the list again when the network returns.
     await context.setOffline(false)
-    await failure.getByRole('button', { name: '重新加载' }).click()
     await expect(page).toHaveURL(/\/m\/fulfillment\?mode=review$/)
     await expect(page).toHaveTitle('履约作业 · Kelvane')
     const active = await page.evaluate(() => JSON.parse(localStorage.getItem('pda_active_warehouse') ?? 'null'))
@@ -210,6 +209,49 @@ test.describe('a signed-in start whose board is refused first', () => {
     await expect(page.getByText('看板：登录已过期')).toBeVisible()
     await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
     expect((await storedKeys(page)).filter((k) => k !== 'pda_theme')).toEqual([])
+  })
+})
+
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+}
+
+test.describe('back online', () => {
+  test('the warehouse selection opened offline shows its list once the network returns, without a tap', async ({ page, context }) => {
+    await signInOnScreen(page)
+    await workerInControl(page)
+    await context.setOffline(true)
+    await page.goto('/m/warehouse-select')
+    const failure = page.getByRole('alert').filter({ hasText: '仓库列表加载失败' })
+    await expect(failure).toContainText('无法连接服务器，请检查网络')
+
+    await context.setOffline(false)
+    await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
+    await expect(failure).toHaveCount(0)
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+  })
+
+  test('a work screen opened offline shows its tasks once the network returns, without a tap', async ({ page, context }) => {
+    const session = await apiLogin('demo')
+    await receiveByApi(session, demoCodes.skus.crate.code, 1)
+    await signInOnScreen(page)
+    await workerInControl(page)
+    await expect(page.locator('.task-card', { hasText: '待上架' })).toBeVisible()
+    // Offline, and from the board: the screen opens (its code comes from the worker) but its load fails.
+    await context.setOffline(true)
+    await page.locator('.task-card', { hasText: '待上架' }).click()
+    await expect(page).toHaveTitle('库位上架 · Kelvane')
+    const failure = page.getByRole('alert').filter({ hasText: '待上架任务加载失败' })
+    await expect(failure).toContainText('无法连接服务器，请检查网络')
+    await expect(page.getByTitle('离线')).toBeVisible()
+
+    await context.setOffline(false)
+    await expect(page.getByTitle('在线')).toBeVisible()
+    await expect(page.getByRole('list', { name: '待上架 SKU' }).getByRole('button', { name: new RegExp(demoCodes.skus.crate.code) })).toBeVisible()
+    await expect(failure).toHaveCount(0)
   })
 })
 
