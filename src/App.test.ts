@@ -207,7 +207,7 @@ describe('App', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBe('tok')
   })
 
-  it('unmounted before the start-up completes, it never subscribes', async () => {
+  it('unmounted before the start-up completes, it answers auth:unauthorized no more', async () => {
     const startup = deferredStartup()
     const { wrapper } = await mountApp(startup)
     wrapper.unmount()
