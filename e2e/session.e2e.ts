@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test'
-import { demoPassword, expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { demoCodes } from '../server/db/seed/demoCodes'
+import { apiLogin, demoPassword, expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { receiveByApi } from './support/workData'
+import { writeScreens } from './support/writeScreens'
 
 async function fillLogin(page: Page, username: string, password: string, tenant: string) {
   await page.getByLabel('用户名').fill(username)
@@ -127,7 +130,7 @@ test.describe('route guard', () => {
     expect(res.status).toBe(200)
     revokeSessions('demo')
     await page.reload() // the list is empty after a reload, so the guard loads it
-    await expect(page).toHaveURL(/\/m\/login/)
+    await expect(page).toHaveURL(/\/m\/login$/)
     expect((await storedKeys(page)).filter((k) => k !== 'pda_theme')).toEqual([])
     await expect(page.getByRole('alert').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
   })
@@ -149,24 +152,106 @@ test.describe('route guard', () => {
     await signInOnScreen(page)
   })
 
-  test('an opened screen that could not start offline continues once the list loads', async ({ page, context }) => {
+  test('a session that ends under a work screen with a draft: the submit ends on the login screen, and nothing is booked', async ({ page }) => {
+    const inbound = writeScreens.find((s) => s.name === 'inbound')!
+    await signInOnScreen(page, 'demo', inbound.warehouse)
+    const written = await inbound.prepare(page)
+    const before = written()
+    revokeSessions('demo')
+    await inbound.send(page)
+    await expect(page).toHaveURL(/\/m\/login$/)
+    await expect(page.getByRole('alert').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
+    // The sign-out was not held up by the question about the unsent draft.
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByText('放弃当前作业？')).toHaveCount(0)
+    expect((await storedKeys(page)).filter((k) => k !== 'pda_theme')).toEqual([])
+    expect(written()).toEqual(before)
+  })
+
+  test('an opened screen that could not start offline continues by itself once the network returns', async ({ page, context }) => {
     await signInOnScreen(page)
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    await workerInControl(page)
     await context.setOffline(true)
     await page.goto('/m/fulfillment?mode=review')
     await expect(page).toHaveURL(/\/m\/warehouse-select\?redirect=/)
     const failure = page.getByRole('alert').filter({ hasText: '仓库列表加载失败' })
-    await expect(failure).toBeVisible()
+    await expect(failure).toContainText('无法连接服务器，请检查网络')
 
+    // No tap on "重新加载": the selection loads the list again when the network returns.
     await context.setOffline(false)
-    await failure.getByRole('button', { name: '重新加载' }).click()
     await expect(page).toHaveURL(/\/m\/fulfillment\?mode=review$/)
     await expect(page).toHaveTitle('履约作业 · Kelvane')
     const active = await page.evaluate(() => JSON.parse(localStorage.getItem('pda_active_warehouse') ?? 'null'))
     expect(active.code).toBe('WH01')
+  })
+})
+
+test.describe('a signed-in start whose board is refused first', () => {
+  // page.route does not see requests that a service worker handles.
+  test.use({ serviceWorkers: 'block' })
+
+  test('ends on the login screen without a redirect, with the notice and the board\'s refusal', async ({ page }) => {
+    await signInOnScreen(page)
+    // The board's preload travels beside the guard's warehouse list; here its 401 lands first.
+    let boardRefused!: () => void
+    const refused = new Promise<void>((resolve) => (boardRefused = resolve))
+    await page.route('**/api/mobile/tasks**', async (route) => {
+      await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, message: '看板：登录已过期' }) })
+      boardRefused()
+    })
+    await page.route('**/api/mobile/warehouses', async (route) => {
+      await refused
+      await route.continue()
+    })
+    await page.goto('/m/home')
+    await expect(page).toHaveURL(/\/m\/login$/)
+    await expect(page.getByRole('alert').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
+    await expect(page.getByText('看板：登录已过期')).toBeVisible()
+    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+    expect((await storedKeys(page)).filter((k) => k !== 'pda_theme')).toEqual([])
+  })
+})
+
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+}
+
+test.describe('back online', () => {
+  test('the warehouse selection opened offline shows its list once the network returns, without a tap', async ({ page, context }) => {
+    await signInOnScreen(page)
+    await workerInControl(page)
+    await context.setOffline(true)
+    await page.goto('/m/warehouse-select')
+    const failure = page.getByRole('alert').filter({ hasText: '仓库列表加载失败' })
+    await expect(failure).toContainText('无法连接服务器，请检查网络')
+
+    await context.setOffline(false)
+    await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
+    await expect(failure).toHaveCount(0)
+    await expect(page).toHaveURL(/\/m\/warehouse-select$/)
+  })
+
+  test('a work screen opened offline shows its tasks once the network returns, without a tap', async ({ page, context }) => {
+    const session = await apiLogin('demo')
+    await receiveByApi(session, demoCodes.skus.crate.code, 1)
+    await signInOnScreen(page)
+    await workerInControl(page)
+    await expect(page.locator('.task-card', { hasText: '待上架' })).toBeVisible()
+    // Offline, and from the board: the screen opens (its code comes from the worker) but its load fails.
+    await context.setOffline(true)
+    await page.locator('.task-card', { hasText: '待上架' }).click()
+    await expect(page).toHaveTitle('库位上架 · Kelvane')
+    const failure = page.getByRole('alert').filter({ hasText: '待上架任务加载失败' })
+    await expect(failure).toContainText('无法连接服务器，请检查网络')
+    await expect(page.getByTitle('离线')).toBeVisible()
+
+    await context.setOffline(false)
+    await expect(page.getByTitle('在线')).toBeVisible()
+    await expect(page.getByRole('list', { name: '待上架 SKU' }).getByRole('button', { name: new RegExp(demoCodes.skus.crate.code) })).toBeVisible()
+    await expect(failure).toHaveCount(0)
   })
 })
 

@@ -2,12 +2,17 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
+import { defineComponent, h } from 'vue'
 import App from './App.vue'
-import { configureApiClient, getClientCredentials, setClientCredentials } from './core/api'
+import ConfirmDialog from './controls/ConfirmDialog.vue'
+import { useWorkScreen } from './controls/useWorkScreen'
+import { apiRequest, configureApiClient, getClientCredentials, setClientCredentials } from './core/api'
 import { emitAppEvent } from './core/events'
 import { createAppRouter } from './core/router'
 import { routes } from './routes'
 import { APP_STARTUP_KEY, createStartup, type AppStartup } from './core/startup'
+import { toastService } from './core/toast'
+import { useSubmission } from './core/useSubmission'
 import { TENANT_KEY, TOKEN_KEY, useAuthStore } from './core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY, useWarehouseStore } from './core/stores/warehouse'
 import { THEME_KEY } from './core/stores/theme'
@@ -65,15 +70,11 @@ describe('App', () => {
     localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify({ id: '1', code: 'WH01', name: '一号仓', active: true }))
   })
 
-  it('awaits the start-up before it hydrates and subscribes', async () => {
+  it('hands the stored session to the client once the start-up has completed', async () => {
     const startup = deferredStartup()
     const { wrapper, router } = await mountApp(startup)
     expect(startup.started).toBe(true)
     await router.push('/m/warehouse-select')
-
-    // Before the start-up completes a 401 only affects the client; the session stays.
-    emitAppEvent('auth:unauthorized')
-    expect(useAuthStore().isAuthenticated).toBe(true)
     setClientCredentials(null, null)
 
     startup.finish()
@@ -86,6 +87,56 @@ describe('App', () => {
     expect(useWarehouseStore().active).toBeNull()
     expect(localStorage.getItem(ACTIVE_WAREHOUSE_KEY)).toBeNull()
     expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    wrapper.unmount()
+  })
+
+  it('a 401 on the board while the start-up still runs ends on a clean login screen that says why, with the board\'s toast', async () => {
+    const { wrapper, router } = await mountApp(deferredStartup())
+    useWarehouseStore().list = [] // a signed-in start: the guard loads the list and preloads the board
+    server.respond(async (req, res) => {
+      if (req.url.startsWith('/api/mobile/tasks')) {
+        sendJson(res, 401, { code: 401, message: '登录已过期' })
+        return
+      }
+      // The list answers once the board's refusal has reached the client.
+      await vi.waitFor(() => expect(getClientCredentials().token).toBeNull())
+      sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }])
+    })
+    void router.push('/m/home').catch(() => {})
+    await vi.waitFor(() => expect(wrapper.find('.login [role="alert"]').exists()).toBe(true))
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    expect(wrapper.get('.login [role="alert"]').text()).toBe('登录已失效，请重新登录')
+    expect(toastService.toasts.filter((t) => t.message === '登录已过期').map((t) => t.kind)).toEqual(['error'])
+    expect(useAuthStore().isAuthenticated).toBe(false)
+    expect(localStorage.getItem(ACTIVE_WAREHOUSE_KEY)).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('a 401 on a submit from a work screen with unsent input ends on the login screen, with no question', async () => {
+    // A work screen as every one is built: the shared leave question and write mechanism.
+    const DraftScreen = defineComponent({
+      setup() {
+        const work = useWorkScreen({ unsent: () => true })
+        const submission = useSubmission('提交失败')
+        const send = () => submission.submit((key) => apiRequest({ url: '/api/mobile/inbound/scan', method: 'post', idempotencyKey: key, data: { qty: 1 } }))
+        return () => h('div', { class: 'screen' }, [h('button', { class: 'send', onClick: send }, '提交'), h(ConfirmDialog, { confirmer: work.confirmer })])
+      },
+    })
+    const host = document.body.appendChild(document.createElement('div'))
+    const { wrapper, router } = await mountApp(createStartup(() => {}), host)
+    router.addRoute({ path: '/m/draft', name: 'draft', component: DraftScreen })
+    await flushPromises()
+    await router.push('/m/draft')
+    await vi.waitFor(() => expect(wrapper.find('.send').exists()).toBe(true))
+    server.respond((_req, res) => sendJson(res, 401, { code: 401, message: '登录已过期' }))
+
+    await wrapper.get('.send').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.login').exists()).toBe(true))
+    expect(router.currentRoute.value.fullPath).toBe('/m/login')
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(wrapper.get('.login [role="alert"]').text()).toBe('登录已失效，请重新登录')
+    expect(toastService.toasts.filter((t) => t.message === '登录已过期').map((t) => t.kind)).toContain('error')
     wrapper.unmount()
   })
 
@@ -156,7 +207,7 @@ describe('App', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBe('tok')
   })
 
-  it('unmounted before the start-up completes, it never subscribes', async () => {
+  it('unmounted before the start-up completes, it answers auth:unauthorized no more', async () => {
     const startup = deferredStartup()
     const { wrapper } = await mountApp(startup)
     wrapper.unmount()

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { useAuthStore } from '../core/stores/auth'
 import ConfirmDialog from './ConfirmDialog.vue'
 import { useWorkScreen } from './useWorkScreen'
 
@@ -15,6 +17,10 @@ const WorkScreen = defineComponent({
 })
 
 let wrapper: VueWrapper | null = null
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useAuthStore().token = 'tok'
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
@@ -29,6 +35,7 @@ async function setup(): Promise<Router> {
     routes: [
       { path: '/m/home', component: { render: () => h('p', 'home') } },
       { path: '/m/outbound', component: WorkScreen },
+      { path: '/m/login', name: 'login', component: { render: () => h('p', 'login') } },
     ],
   })
   await router.push('/m/home')
@@ -87,5 +94,22 @@ describe('useWorkScreen leaving', () => {
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/m/outbound')
     expect(router.options.history.location).toBe('/m/outbound')
+  })
+
+  it.each<[string, (router: Router) => Promise<unknown>]>([
+    // The sign-out after a 401: the session is gone before its navigation starts.
+    ['the session has ended', (router) => {
+      useAuthStore().token = null
+      return router.replace('/m/home')
+    }],
+    ['the way leads to the login screen', (router) => router.replace({ name: 'login' })],
+  ])('with unsent input, nobody is asked when %s', async (_name, go) => {
+    const router = await setup()
+    unsent.value = true
+    // Not awaited: held up by a question, the navigation would never end.
+    void go(router)
+    await flushPromises()
+    expect(router.currentRoute.value.path).not.toBe('/m/outbound')
+    expect(dialog()).toBeNull()
   })
 })

@@ -18,7 +18,7 @@ interface Case {
   list: Warehouse[]
   active: Warehouse | null
   /** What the store's load does: the list it yields (and the active warehouse it picks), or a failure. */
-  load?: { list: Warehouse[]; active: Warehouse | null } | 'fails' | 'signs out'
+  load?: { list: Warehouse[]; active: Warehouse | null } | 'fails' | 'signs out' | 'signed out beside it'
   expected: unknown
   loads: number
 }
@@ -39,6 +39,8 @@ describe('decideNavigation', () => {
       { signedIn: true, to: target('fulfillment', '/m/fulfillment?mode=review'), list: [], active: wh('1'), load: 'fails', expected: { name: 'warehouse-select', query: { redirect: '/m/fulfillment?mode=review' } }, loads: 1 },
     ],
     ['a load refused with 401 (signed out meanwhile) → login without redirect', { signedIn: true, to: target('home', '/m/home'), list: [], active: wh('1'), load: 'signs out', expected: { name: 'login' }, loads: 1 }],
+    // The board's preload met the 401 first: the sign-out cleared the store, and the list answered after it is dropped.
+    ['a load answered after a sign-out beside it → login without redirect', { signedIn: true, to: target('home', '/m/home'), list: [], active: wh('1'), load: 'signed out beside it', expected: { name: 'login' }, loads: 1 }],
     ['an empty list is loaded once and the picked warehouse lets through', { signedIn: true, to: target('inbound', '/m/inbound'), list: [], active: wh('9'), load: { list: [wh('1'), wh('2')], active: wh('1') }, expected: true, loads: 1 }],
     ['a loaded list with a valid active warehouse → through, no request', { signedIn: true, to: target('home', '/m/home'), list: [wh('1'), wh('2')], active: wh('2'), expected: true, loads: 0 }],
     ['a loaded list without the active warehouse → warehouse selection, no request', { signedIn: true, to: target('home', '/m/home'), list: [wh('1')], active: wh('9'), expected: { name: 'warehouse-select' }, loads: 0 }],
@@ -51,7 +53,11 @@ describe('decideNavigation', () => {
       active: c.active,
       load: vi.fn(async () => {
         calls.push('load')
-        if (c.load === 'signs out') auth.isAuthenticated = false
+        if (c.load === 'signs out' || c.load === 'signed out beside it') auth.isAuthenticated = false
+        if (c.load === 'signed out beside it') {
+          warehouse.active = null
+          return []
+        }
         if (typeof c.load !== 'object') throw new Error('load failed')
         warehouse.list = c.load.list
         warehouse.active = c.load.active

@@ -62,17 +62,21 @@ export async function decideNavigation(to: GuardTarget, { auth, warehouse }: Gua
         to.meta.preload({ warehouseId: warehouse.active.id })
         preloaded = true
       }
+      let failed = false
       try {
         await warehouse.load()
       } catch {
-        // A 401 on the load has signed the user out and the sign-out handler is
-        // already opening the login screen; redirecting elsewhere now would
-        // land after it and bounce back with a stale redirect query.
-        if (!auth.isAuthenticated) return { name: 'login' }
-        // The selection screen loads again and shows the failure; once a load
-        // there succeeds with the warehouse still valid, it continues here.
-        return { name: 'warehouse-select', query: { redirect: to.fullPath } }
+        failed = true
       }
+      // Signed out while the list was on its way, by a 401 on it or on a request
+      // beside it (the preload): the sign-out handler is already opening the
+      // login screen, and the list of the ended session was dropped. A redirect
+      // to the selection now would land after that navigation and bounce to
+      // the login screen with a stale redirect query.
+      if (!auth.isAuthenticated) return { name: 'login' }
+      // The selection screen loads again and shows the failure; once a load
+      // there succeeds with the warehouse still valid, it continues here.
+      if (failed) return { name: 'warehouse-select', query: { redirect: to.fullPath } }
     }
     const active = warehouse.active
     if (!active || !warehouse.list.some((w) => w.id === active.id)) return { name: 'warehouse-select' }
@@ -80,6 +84,15 @@ export async function decideNavigation(to: GuardTarget, { auth, warehouse }: Gua
   }
 
   return true
+}
+
+/**
+ * A navigation that no screen may hold up with its leave question: to the login
+ * screen, or with no session (a 401 has just signed the user out). Keeping the
+ * user on a work screen whose session has ended would leave a dead screen.
+ */
+export function leavesSession(to: Pick<RouteLocationNormalized, 'name'>, auth: Pick<GuardContext['auth'], 'isAuthenticated'> = useAuthStore()): boolean {
+  return to.name === 'login' || !auth.isAuthenticated
 }
 
 export function routeGuard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {

@@ -7,6 +7,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Component } from 'vue'
 import { configureApiClient, setClientCredentials } from '../api'
+import { useAuthStore } from '../stores/auth'
 import { toastService } from '../toast'
 import { startLoopbackServer, type LoopbackServer, type Responder } from './loopbackServer'
 import { mountScreen, type MountedScreen, type ScreenMountOptions } from './mountScreen'
@@ -67,6 +68,14 @@ export function useLoopbackClient(options: LoopbackClientOptions = {}): Loopback
     live().requests.length = 0
     setClientCredentials(credentials?.[0] ?? null, credentials?.[1] ?? null)
     setActivePinia(createPinia())
+    // Signed in as the client is, as every screen but the login screen runs
+    // (the route guard lets them open only then): a screen that asks the
+    // session store sees the same session.
+    if (credentials) {
+      const auth = useAuthStore()
+      auth.token = credentials[0]
+      auth.tenant = { id: credentials[1], code: '', name: '' }
+    }
   })
 
   return { server }

@@ -31,6 +31,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  // A test that failed offline must not leave the next one offline.
+  window.dispatchEvent(new Event('online'))
   vi.restoreAllMocks()
   setClientCredentials(null, null)
   document.body.innerHTML = ''
@@ -201,6 +203,36 @@ describe('StocktakeView', () => {
     expect(retried.headers['idempotency-key']).toBe(failed.headers['idempotency-key'])
     expect([bodyOf(failed).scans, bodyOf(retried).scans]).toEqual([[{ sku_id: '7', qty: 1 }], [{ sku_id: '7', qty: 2 }]])
     expect((view.get('.qty-stepper input').element as HTMLInputElement).value).toBe('0')
+  })
+
+  it('a plan list that failed offline loads again when the network returns; the SKU, count and key stay', async () => {
+    const view = await mountStocktake('/m/stocktake?plan_id=2')
+    await scan(view, 'KV1001')
+    await view.get('button[aria-label="增加"]').trigger('click')
+    // The count got no answer: its key is kept for the retry.
+    server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendJson(res, 503, { code: 503, message: '无法连接服务器，请检查网络' })))
+    await confirm(view)
+
+    window.dispatchEvent(new Event('offline'))
+    planAnswer = (res) => sendJson(res, 503, { code: 503, message: '无法连接服务器，请检查网络' })
+    await buttonNamed(view, '刷新').trigger('click')
+    await plansSettled(view)
+    expect(view.get('.stocktake-plans .error-card').text()).toContain('无法连接服务器，请检查网络')
+
+    planAnswer = (res) => sendOk(res, { items: plans })
+    window.dispatchEvent(new Event('online'))
+    await expect.poll(() => view.find('.stocktake-plans .error-card').exists()).toBe(false)
+    await plansSettled(view)
+    expect(gets()).toHaveLength(3)
+    expect(select(view).element.selectedIndex).toBe(2)
+    expect(view.get('.stocktake-sku').text()).toContain(sku.label)
+    expect((view.get('.qty-stepper input').element as HTMLInputElement).value).toBe('1')
+
+    server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendOk(res, { stocktake: 1 })))
+    await confirm(view)
+    const [unanswered, retried] = posts()
+    expect(retried.headers['idempotency-key']).toBe(unanswered.headers['idempotency-key'])
+    expect(bodyOf(retried).scans).toEqual([{ sku_id: '7', qty: 1 }])
   })
 
   it('without an active warehouse shows the notice, asks for no plans and disables the work', async () => {

@@ -5,6 +5,7 @@ import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
+import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchPrintTemplates,
@@ -84,6 +85,8 @@ export function usePrintLabel({
       templatesLoading.value = false
     }
   }
+
+  useRetryWhenOnline(() => templateError.value !== '', loadTemplates)
 
   function onMatch(match: ScanMatch): void {
     const outcome = acceptPrintMatch(match, warehouse())

@@ -5,6 +5,7 @@ import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
+import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchStocktakePlans,
@@ -85,6 +86,9 @@ export function useStocktake({
       plansLoading.value = false
     }
   }
+
+  // The scanned SKU, the count and the pending key stay as they are.
+  useRetryWhenOnline(() => planError.value !== '' && warehouse() !== null, loadPlans)
 
   function onMatch(match: ScanMatch): void {
     submission.clearError()

@@ -7,6 +7,7 @@ import { toText } from '../../core/normalize'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
+import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
 import { useSubmission } from '../../core/useSubmission'
 import * as api from './processApi'
 import type { ProcessActionAnswer, ProcessOrder, ProcessStep, StepStatus, StepStatusBody } from './processApi'
@@ -153,6 +154,8 @@ export function useProcess({ warehouse, verdict = scanVerdict(), api = processAp
       if (mine === stepLoads) stepsLoading.value = false
     }
   }
+
+  useRetryWhenOnline(() => stepsError.value !== '', loadSteps)
 
   async function onMatch(match: ScanMatch): Promise<void> {
     if (!warehouse()) return verdict.refuse(T.noWarehouse)

@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
+import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchTransformationOptions,
@@ -82,6 +83,9 @@ export function useTransformation({
       loading.value = false
     }
   }
+
+  // Only the load's own failure (no options yet), not a refused posting.
+  useRetryWhenOnline(() => error.value !== '' && options.value.boms.length === 0, loadOptions)
 
   function chooseMode(next: TransformationType): void {
     if (submitting.value) return

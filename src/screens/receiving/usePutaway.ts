@@ -5,6 +5,7 @@ import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
+import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchPutawayTasks,
@@ -122,6 +123,8 @@ export function usePutaway({
       loading.value = false
     }
   }
+
+  useRetryWhenOnline(() => loadError.value !== '' && activeWarehouse() !== null, loadTasks)
 
   function selectTask(task: PutawayTask): void {
     selectedTaskId.value = task.id

@@ -3,6 +3,9 @@
 import { apiRequest } from '../../../core/api'
 import type { TaskBoard } from './taskBoard'
 
+/** Said when a failed load of the board brings no message of its own. */
+export const BOARD_LOAD_FAILURE = '看板加载失败'
+
 export function fetchTaskBoard(warehouseId: string): Promise<TaskBoard> {
   return apiRequest<TaskBoard>({ url: '/api/mobile/tasks', method: 'get', params: { warehouse_id: warehouseId } })
 }

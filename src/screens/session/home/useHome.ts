@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import { useAuthStore } from '../../../core/stores/auth'
 import { useWarehouseStore } from '../../../core/stores/warehouse'
 import { toastService } from '../../../core/toast'
-import { fetchTaskBoard } from './boardApi'
+import { useRetryWhenOnline } from '../../../core/useRetryWhenOnline'
+import { BOARD_LOAD_FAILURE, fetchTaskBoard } from './boardApi'
 import { takePreloadedBoard } from './boardPreload'
 import {
   feedEntries,
@@ -64,12 +65,15 @@ export function useHome(
     } catch (err) {
       stale.value = true
       // The board shown before stays under the error card.
-      errorText.value = (err instanceof Error && err.message) || '看板加载失败'
+      errorText.value = (err instanceof Error && err.message) || BOARD_LOAD_FAILURE
       toastService.error(errorText.value)
     } finally {
       loading.value = false
     }
   }
+
+  // Without a warehouse the card asks for one; there is nothing to load again.
+  useRetryWhenOnline(() => errorText.value !== '' && warehouse.active !== null, loadBoard)
 
   return { warehouse, board, loading, errorText, awaitingBoard, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
 }
