@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
@@ -82,6 +82,27 @@ describe('useTransfer', () => {
     await screen.loadList()
     expect(screen.listError.value).toBe('')
     expect([screen.source.value, screen.target.value]).toEqual(['A', 'B'])
+  })
+
+  it('a list that failed offline loads again by itself when the network returns, keeping the quantity typed', async () => {
+    list.value = []
+    loadAnswer = () => Promise.reject(new ApiError('无法连接服务器，请检查网络'))
+    const scope = effectScope()
+    const screen = scope.run(() => setup()) as ReturnType<typeof setup>
+    window.dispatchEvent(new Event('offline'))
+    await screen.loadList()
+    screen.qty.value = 5
+    expect(screen.listError.value).not.toBe('')
+
+    loadAnswer = async () => {
+      list.value = [A, B]
+    }
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(screen.listError.value).toBe(''))
+    expect(loads).toBe(2)
+    expect([screen.source.value, screen.target.value]).toEqual(['A', 'B'])
+    expect(Number(screen.qty.value)).toBe(5)
+    scope.stop()
   })
 
   it('a success forgets the SKU, resets the quantity, keeps the pair and drops the key', async () => {

@@ -7,6 +7,7 @@ import { LARGE_QUANTITY_THRESHOLD, largeQuantityRequest } from '../../controls/w
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
+import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
 import { useSubmission } from '../../core/useSubmission'
 import { submitTransferScan, type TransferResult, type TransferScanBody } from './transferApi'
 import {
@@ -86,6 +87,8 @@ export function useTransfer({
       listLoading.value = false
     }
   }
+
+  useRetryWhenOnline(() => listError.value !== '', loadList)
 
   function onMatch(match: ScanMatch): void {
     submission.clearError()
