@@ -1,16 +1,13 @@
-import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { runServerCommand } from '../commandTesting'
 import { openDatabase } from '../db/open'
 import { loadSettings } from '../settings'
 import { makeClock, makeTestApp, seededDatabaseFile, type TestApp } from '../testing'
 import { PAIR_LIMIT, unlockAccount } from './throttle'
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
-const tsx = join(repoRoot, 'node_modules/.bin/tsx')
 
 type Credentials = { username: string; password: string; tenant_code: string }
 const good: Credentials = { username: 'demo', password: 'kelvane123', tenant_code: 'DEMO' }
@@ -62,20 +59,8 @@ describe('unlockAccount', () => {
 })
 
 /** `npm run unlock -- <args>` against a database file. */
-function unlock(dbPath: string, ...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ['server/main.ts', 'unlock', ...args], {
-      cwd: repoRoot,
-      env: { ...process.env, KELVANE_DB: dbPath, KELVANE_LOG: 'off' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
-    child.on('error', reject)
-    child.on('close', (code) => resolve({ code, stdout, stderr }))
-  })
+function unlock(dbPath: string, ...args: string[]) {
+  return runServerCommand(['unlock', ...args], { ...process.env, KELVANE_DB: dbPath, KELVANE_LOG: 'off' })
 }
 
 describe('npm run unlock', () => {

@@ -1,32 +1,21 @@
 import type Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { runServerCommand } from '../commandTesting'
 import { demoCodes } from '../db/seed/demoCodes'
 import { loadSettings } from '../settings'
 import { keyedPost, loginAs, lookups, type TestSession } from '../testing'
 import { decodeImage, pdfPages, pngInfo, tempStation, type TempStation } from './testLabels'
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
-const tsx = join(repoRoot, 'node_modules/.bin/tsx')
 
 /** `npm run print-station -- <args>` against the test's database and output folder. */
-function station(temp: TempStation, ...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function station(temp: TempStation, ...args: string[]) {
   const env: NodeJS.ProcessEnv = { ...process.env, KELVANE_DB: temp.dbPath, KELVANE_PRINT_DIR: temp.printDir, KELVANE_LOG: 'off' }
   delete env.KELVANE_LABEL_FONT
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ['server/main.ts', 'print-station', ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
-    child.on('error', reject)
-    child.on('close', (code) => resolve({ code, stdout, stderr }))
-  })
+  return runServerCommand(['print-station', ...args], env)
 }
 
 const printedIds = (stdout: string): number[] => [...stdout.matchAll(/^已打印任务 (\d+)/gm)].map((m) => Number(m[1]))
