@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
-import { freeStock, type StockKey } from './locks'
-import { addMicro, formatMicro, MAX_DECIMALS, MAX_MICRO, MICRO, microToNumber } from './quantity'
+import type { StockKey } from './locks'
+import { formatMicro, MAX_DECIMALS, MAX_MICRO, MICRO, microToNumber } from './quantity'
 import { postMovement } from './stock'
+import { statement } from '../db/statements'
+import { sumPerSku, withdrawStock, type MovementTag } from './withdrawal'
 
 /**
  * BOMs (组合方案) and the stock arithmetic along them. An item's `quantity` is the material, in
@@ -95,15 +97,14 @@ const skuOf = (row: { sku_id: number; sku_code: string; sku_name: string; sku_un
 /** The BOMs of those rows with their items, in the rows' order. */
 function withItems(db: Database.Database, tenantId: number, rows: BomRow[]): Bom[] {
   if (rows.length === 0) return []
-  const items = db
-    .prepare(
-      `SELECT i.id, i.bom_id, i.quantity, s.id AS sku_id, s.code AS sku_code, s.name AS sku_name,
-              s.unit AS sku_unit, s.decimals AS sku_decimals
-         FROM bom_items i JOIN skus s ON s.id = i.material_sku_id AND s.tenant_id = i.tenant_id
-        WHERE i.tenant_id = ? AND i.bom_id IN (SELECT value FROM json_each(?))
-        ORDER BY i.sort_order, i.id`,
-    )
-    .all(tenantId, JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
+  const items = statement(
+    db,
+    `SELECT i.id, i.bom_id, i.quantity, s.id AS sku_id, s.code AS sku_code, s.name AS sku_name,
+            s.unit AS sku_unit, s.decimals AS sku_decimals
+       FROM bom_items i JOIN skus s ON s.id = i.material_sku_id AND s.tenant_id = i.tenant_id
+      WHERE i.tenant_id = ? AND i.bom_id IN (SELECT value FROM json_each(?))
+      ORDER BY i.sort_order, i.id`,
+  ).all(tenantId, JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
   return rows.map((row) => ({
     id: row.id,
     code: row.bom_code,
@@ -117,25 +118,23 @@ function withItems(db: Database.Database, tenantId: number, rows: BomRow[]): Bom
 
 /** The tenant's BOM of that id with its items, or undefined. */
 export function findBom(db: Database.Database, tenantId: number, bomId: number): Bom | undefined {
-  const row = db.prepare(`${BOM_SELECT} WHERE b.id = ? AND b.tenant_id = ?`).get(bomId, tenantId) as BomRow | undefined
+  const row = statement(db, `${BOM_SELECT} WHERE b.id = ? AND b.tenant_id = ?`).get(bomId, tenantId) as BomRow | undefined
   return row ? withItems(db, tenantId, [row])[0] : undefined
 }
 
 /** The tenant's BOMs, enabled ones only when asked, by code and version. */
 export function listBoms(db: Database.Database, tenantId: number, opts: { enabledOnly?: boolean } = {}): Bom[] {
-  const rows = db
-    .prepare(`${BOM_SELECT} WHERE b.tenant_id = ? ${opts.enabledOnly ? 'AND b.enabled = 1' : ''} ORDER BY b.bom_code, b.version, b.id`)
+  // Two fixed texts, so two cached statements.
+  const rows = statement(db, `${BOM_SELECT} WHERE b.tenant_id = ? ${opts.enabledOnly ? 'AND b.enabled = 1' : ''} ORDER BY b.bom_code, b.version, b.id`)
     .all(tenantId) as BomRow[]
   return withItems(db, tenantId, rows)
 }
 
 /** The id of the finished SKU's enabled BOM, the newest when there are several, or null. */
 export function enabledBomOf(db: Database.Database, tenantId: number, skuId: number): number | null {
-  const id = db
-    .prepare('SELECT id FROM boms WHERE tenant_id = ? AND finished_sku_id = ? AND enabled = 1 ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(tenantId, skuId) as number | undefined
-  return id ?? null
+  const row = statement(db, 'SELECT id FROM boms WHERE tenant_id = ? AND finished_sku_id = ? AND enabled = 1 ORDER BY id DESC LIMIT 1')
+    .get(tenantId, skuId) as { id: number } | undefined
+  return row?.id ?? null
 }
 
 /** Which way a BOM amount goes to the material's unit step: 'up' for taking, 'down' for giving back. */
@@ -181,37 +180,6 @@ export interface Shortage {
   free: number
 }
 
-interface Draw {
-  need: StockNeed
-  sources: Array<{ locationId: number | null; qty: number }>
-}
-
-/** The needs summed per SKU, in order of first mention: a SKU named twice is checked for both. */
-function perSku(needs: readonly StockNeed[]): StockNeed[] {
-  const sums = new Map<number, StockNeed>()
-  for (const need of needs) {
-    const entry = sums.get(need.sku.id)
-    if (!entry) {
-      sums.set(need.sku.id, { ...need })
-      continue
-    }
-    const total = addMicro(entry.qty, need.qty)
-    if (total === null) throw new RuleError('refused', BOM_MESSAGES.tooLarge(need.sku))
-    entry.qty = total
-  }
-  return [...sums.values()]
-}
-
-/** How the movements of a draw or an addition are described. */
-export interface MovementTag {
-  kind: string
-  userId: number
-  refType: string
-  refId: number
-  note: string
-  at: Date
-}
-
 /**
  * Takes every need from the warehouse's free stock (on hand less what unshipped packages hold),
  * all or nothing: when any SKU is short, nothing moves and the refusal names each short SKU.
@@ -221,23 +189,12 @@ export interface MovementTag {
  * Runs in the caller's transaction.
  */
 export function drawStock(db: Database.Database, key: StockKey, needs: readonly StockNeed[], tag: MovementTag): void {
-  const shorts: Shortage[] = []
-  const draws: Draw[] = []
-  for (const need of perSku(needs)) {
-    const stock = freeStock(db, key, need.sku.id)
-    if (need.qty > stock.free) shorts.push({ sku: need.sku, need: need.qty, free: stock.free })
-    else draws.push({ need, sources: stock.sources })
-  }
-  if (shorts.length > 0) throw new RuleError('refused', BOM_MESSAGES.shortage(shorts))
-  for (const { need, sources } of draws) {
-    let left = need.qty
-    for (const source of sources) {
-      if (left === 0) break
-      const take = Math.min(left, source.qty)
-      postMovement(db, { ...key, ...tag, skuId: need.sku.id, locationId: source.locationId, qty: -take })
-      left -= take
-    }
-  }
+  const perSku = sumPerSku(needs, (sku) => new RuleError('refused', BOM_MESSAGES.tooLarge(sku)))
+  withdrawStock(db, key, perSku, {
+    order: 'pick',
+    shortage: (shorts) => BOM_MESSAGES.shortage(shorts.map(({ sku, need, available }) => ({ sku, need, free: available }))),
+    tag,
+  })
 }
 
 /** Adds every need to the warehouse's unallocated stock (someone puts it away from there). */

@@ -30,6 +30,7 @@ export interface PickSource {
   skuId: number
   /** null: the warehouse's unallocated stock. */
   locationId: number | null
+  locationCode: string | null
   qty: number
 }
 
@@ -56,12 +57,15 @@ export function lockedBySku(db: Database.Database, key: StockKey, skuIds: readon
   return locked
 }
 
-/** Every positive balance of the SKUs in the warehouse, per SKU in the order shipping picks. */
+/**
+ * Every positive balance of the SKUs in the warehouse, per SKU in the order shipping picks. The
+ * one place that order is written: withdrawals (withdrawal.ts) and the lock's spread follow it.
+ */
 export function pickSources(db: Database.Database, key: StockKey, skuIds: readonly number[]): PickSource[] {
   if (skuIds.length === 0) return []
   return statement(
       db,
-      `SELECT b.sku_id AS skuId, b.location_id AS locationId, b.qty
+      `SELECT b.sku_id AS skuId, b.location_id AS locationId, l.code AS locationCode, b.qty
          FROM stock_balances b LEFT JOIN locations l ON l.id = b.location_id AND l.tenant_id = b.tenant_id
         WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.qty > 0
           AND b.sku_id IN (SELECT value FROM json_each(?))

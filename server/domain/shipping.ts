@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
-import { checkLines, LINE_MESSAGES, type CheckedLine, type ScanLine } from './lines'
+import { checkLines, type CheckedLine, type ScanLine } from './lines'
 import { assertPackageInWarehouse, findPackage, PACKAGE_STATUS_LABELS, type PackageRow } from './packages'
-import { addMicro, formatMicro, MAX_MICRO } from './quantity'
-import { postMovement } from './stock'
+import { formatMicro } from './quantity'
+import { statement } from '../db/statements'
+import { sumScannedLines, withdrawStock } from './withdrawal'
 
 /**
  * Shipping one packed package: the scanned lines must be exactly what the package holds; its
@@ -36,31 +37,19 @@ interface SkuInfo {
 
 /** The checked lines summed per SKU, in order of first scan. */
 function sumScans(lines: CheckedLine[]): Map<number, { sku: SkuInfo; qty: number }> {
-  const sums = new Map<number, { sku: SkuInfo; qty: number }>()
-  for (const { sku, qty } of lines) {
-    const entry = sums.get(sku.id)
-    if (!entry) {
-      sums.set(sku.id, { sku: { id: sku.id, code: sku.code, name: sku.name }, qty })
-      continue
-    }
-    const sum = addMicro(entry.qty, qty)
-    if (sum === null) throw new RuleError('invalid', LINE_MESSAGES.qtyTooLarge)
-    entry.qty = sum
-  }
-  return sums
+  return new Map(sumScannedLines(lines).map((line) => [line.sku.id, line]))
 }
 
 /** What the package holds, per SKU, in line order. */
 export function packageContents(db: Database.Database, pkg: PackageRow): Array<{ sku: SkuInfo; qty: number }> {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.code, s.name, SUM(l.qty) AS qty
-         FROM package_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
-        WHERE l.package_id = ? AND l.tenant_id = ?
-        GROUP BY s.id, s.code, s.name
-        ORDER BY MIN(l.id)`,
-    )
-    .all(pkg.id, pkg.tenant_id) as Array<SkuInfo & { qty: number }>
+  const rows = statement(
+    db,
+    `SELECT s.id, s.code, s.name, SUM(l.qty) AS qty
+       FROM package_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
+      WHERE l.package_id = ? AND l.tenant_id = ?
+      GROUP BY s.id, s.code, s.name
+      ORDER BY MIN(l.id)`,
+  ).all(pkg.id, pkg.tenant_id) as Array<SkuInfo & { qty: number }>
   return rows.map(({ qty, ...sku }) => ({ sku, qty }))
 }
 
@@ -81,23 +70,6 @@ export function compareContents(
   }
   for (const [id, line] of scanned) if (!expectedIds.has(id)) extra.push(`${line.sku.code} ×${formatMicro(line.qty)}`)
   return { missing, extra }
-}
-
-interface Source {
-  locationId: number | null
-  qty: number
-}
-
-/** Where the warehouse holds the SKU: its locations in code order, then the unallocated stock. */
-function sourcesOf(db: Database.Database, tenantId: number, warehouseId: number, skuId: number): Source[] {
-  return db
-    .prepare(
-      `SELECT b.location_id AS locationId, b.qty
-         FROM stock_balances b LEFT JOIN locations l ON l.id = b.location_id AND l.tenant_id = b.tenant_id
-        WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.sku_id = ? AND b.qty > 0
-        ORDER BY b.location_id IS NULL, l.code, b.location_id`,
-    )
-    .all(tenantId, warehouseId, skuId) as Source[]
 }
 
 export interface ShipInput {
@@ -134,50 +106,31 @@ export function shipPackage(db: Database.Database, input: ShipInput): ShipResult
   const { missing, extra } = compareContents(contents, scanned)
   if (missing.length || extra.length) throw new RuleError('refused', SHIPPING_MESSAGES.mismatch(missing, extra))
 
-  const plan = contents.map((line) => {
-    const sources = sourcesOf(db, pkg.tenant_id, warehouseId, line.sku.id)
-    // Capped at MAX_MICRO, which no line exceeds: the comparison stays exact however many places hold it.
-    const have = sources.reduce((sum, s) => addMicro(sum, s.qty) ?? MAX_MICRO, 0)
-    if (have < line.qty) throw new RuleError('refused', SHIPPING_MESSAGES.shortage(line.sku.code, line.sku.name, have, line.qty))
-    return { line, sources }
+  // The package's own contents are part of the lock that shipping releases: it may take all on hand.
+  withdrawStock(db, { tenantId: pkg.tenant_id, warehouseId }, contents, {
+    order: 'pick',
+    basis: 'onHand',
+    shortage: ([short]) => SHIPPING_MESSAGES.shortage(short.sku.code, short.sku.name, short.available, short.need),
+    tag: { kind: 'outbound', userId, refType: 'package', refId: pkg.id, note: `包裹 ${pkg.package_no}`, at },
   })
-  for (const { line, sources } of plan) {
-    let left = line.qty
-    for (const source of sources) {
-      if (left === 0) break
-      const take = Math.min(left, source.qty)
-      postMovement(db, {
-        tenantId: pkg.tenant_id,
-        warehouseId,
-        skuId: line.sku.id,
-        locationId: source.locationId,
-        qty: -take,
-        kind: 'outbound',
-        userId,
-        refType: 'package',
-        refId: pkg.id,
-        note: `包裹 ${pkg.package_no}`,
-        at,
-      })
-      left -= take
-    }
-  }
 
   const stamp = at.toISOString()
-  const done = db
-    .prepare("UPDATE packages SET status = 'shipped', shipped_by = ?, shipped_at = ? WHERE id = ? AND tenant_id = ? AND status = 'packed'")
-    .run(userId, stamp, pkg.id, pkg.tenant_id)
+  const done = statement(
+    db,
+    "UPDATE packages SET status = 'shipped', shipped_by = ?, shipped_at = ? WHERE id = ? AND tenant_id = ? AND status = 'packed'",
+  ).run(userId, stamp, pkg.id, pkg.tenant_id)
   if (done.changes !== 1) throw new Error(`package ${pkg.id} changed under a write lock`)
 
   let orderNo: string | null = null
   if (pkg.order_id !== null) {
     // The order is done once none of its packages is left to ship.
-    db.prepare(
+    statement(
+      db,
       `UPDATE orders SET status = 'shipped'
         WHERE id = ? AND tenant_id = ?
           AND NOT EXISTS (SELECT 1 FROM packages WHERE order_id = orders.id AND tenant_id = orders.tenant_id AND status <> 'shipped')`,
     ).run(pkg.order_id, pkg.tenant_id)
-    const order = db.prepare('SELECT order_no FROM orders WHERE id = ? AND tenant_id = ?').get(pkg.order_id, pkg.tenant_id) as
+    const order = statement(db, 'SELECT order_no FROM orders WHERE id = ? AND tenant_id = ?').get(pkg.order_id, pkg.tenant_id) as
       | { order_no: string }
       | undefined
     orderNo = order?.order_no ?? null

@@ -1,10 +1,8 @@
 import type Database from 'better-sqlite3'
-import { RuleError } from './errors'
-import { checkLines, LINE_MESSAGES, type LineSku, type ScanLine } from './lines'
-import { freeStock, type FreeStock } from './locks'
-import { addMicro, formatMicro, microToNumber } from './quantity'
-import { postMovement } from './stock'
+import { checkLines, type ScanLine } from './lines'
+import { microToNumber } from './quantity'
 import { recordDocument } from './stockDocuments'
+import { freeShortageText, planWithdrawal, postWithdrawal, sumScannedLines } from './withdrawal'
 
 /**
  * A direct issue: stock of some SKUs leaves a warehouse without a package (a sample, scrap, a
@@ -19,9 +17,7 @@ export const ISSUE_QTY = '出库数量'
 
 export const ISSUE_MESSAGES = {
   /** All quantities in millionths. */
-  shortage: (sku: Pick<LineSku, 'code' | 'name'>, stock: Pick<FreeStock, 'onHand' | 'locked' | 'free'>, need: number) =>
-    `可用库存不足：${sku.code} ${sku.name} 现有 ${formatMicro(stock.onHand)}，已锁定 ${formatMicro(stock.locked)}，` +
-    `可出库 ${formatMicro(stock.free)}，需要 ${formatMicro(need)}`,
+  shortage: freeShortageText('出库'),
 } as const
 
 export interface IssueInput {
@@ -40,18 +36,11 @@ export interface IssueResult {
 
 export function issueStock(db: Database.Database, input: IssueInput): IssueResult {
   const { tenantId, warehouse, at } = input
-  const sums = new Map<number, { sku: LineSku; qty: number }>()
-  for (const { sku, qty } of checkLines(db, tenantId, input.scans, { subject: ISSUE_QTY })) {
-    const entry = sums.get(sku.id)
-    const total = addMicro(entry?.qty ?? 0, qty)
-    if (total === null) throw new RuleError('invalid', LINE_MESSAGES.qtyTooLarge)
-    sums.set(sku.id, { sku, qty: total })
-  }
+  const lines = sumScannedLines(checkLines(db, tenantId, input.scans, { subject: ISSUE_QTY }))
   const key = { tenantId, warehouseId: warehouse.id }
-  const plan = [...sums.values()].map((line) => {
-    const stock = freeStock(db, key, line.sku.id)
-    if (line.qty > stock.free) throw new RuleError('refused', ISSUE_MESSAGES.shortage(line.sku, stock, line.qty))
-    return { line, sources: [...stock.sources].reverse() }
+  const plan = planWithdrawal(db, key, lines, {
+    order: 'reverse',
+    shortage: ([short]) => ISSUE_MESSAGES.shortage(short.sku, short.stock, short.need),
   })
 
   const doc = recordDocument(db, {
@@ -59,33 +48,14 @@ export function issueStock(db: Database.Database, input: IssueInput): IssueResul
     warehouseId: warehouse.id,
     kind: 'outbound',
     userId: input.userId,
-    lines: plan.map(({ line }) => ({ skuId: line.sku.id, qty: line.qty })),
+    lines: plan.map((line) => ({ skuId: line.sku.id, qty: line.qty })),
     at,
   })
-  for (const { line, sources } of plan) {
-    let left = line.qty
-    for (const source of sources) {
-      if (left === 0) break
-      const take = Math.min(left, source.qty)
-      postMovement(db, {
-        tenantId,
-        warehouseId: warehouse.id,
-        skuId: line.sku.id,
-        locationId: source.locationId,
-        qty: -take,
-        kind: 'outbound',
-        userId: input.userId,
-        refType: 'stock_document',
-        refId: doc.id,
-        note: `出库单 ${doc.docNo}`,
-        at,
-      })
-      left -= take
-    }
-  }
+  const tag = { kind: 'outbound', userId: input.userId, refType: 'stock_document', refId: doc.id, note: `出库单 ${doc.docNo}`, at }
+  for (const line of plan) postWithdrawal(db, key, line, tag)
   return {
     document_id: doc.id,
     doc_no: doc.docNo,
-    lines: plan.map(({ line }) => ({ sku_id: line.sku.id, sku_code: line.sku.code, qty: microToNumber(line.qty) })),
+    lines: plan.map((line) => ({ sku_id: line.sku.id, sku_code: line.sku.code, qty: microToNumber(line.qty) })),
   }
 }
