@@ -13,7 +13,8 @@ import { statement } from '../db/statements'
  * Locks belong to the warehouse, not to a place in it. To show where the locked units lie, the
  * lock is laid over the SKU's balances in the order shipping picks them (locations in code order,
  * then the unallocated stock): the units a waiting package will take are the first ones there.
- * A transfer takes from the other end, so it moves the units no package is waiting for.
+ * A transfer or a direct issue takes from the other end (withdrawal.ts), so it moves the units no
+ * package is waiting for.
  * All quantities are millionths.
  */
 
