@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { LINE_MESSAGES } from './lines'
-import { freeStock, type FreeStock, type StockKey } from './locks'
+import { freeStock, spreadLock, type FreeStock, type StockKey } from './locks'
 import { addMicro, formatMicro } from './quantity'
 import { postMovement } from './stock'
 
@@ -106,15 +106,9 @@ export function sumScannedLines<S extends { id: number }>(lines: readonly Withdr
 
 /** What `qty` takes from the balances, in their order, each as much as it holds until none is left. */
 function takesFrom(sources: FreeStock['sources'], qty: number): TakenSource[] {
-  const takes: TakenSource[] = []
-  let left = qty
-  for (const source of sources) {
-    if (left === 0) break
-    const take = Math.min(left, source.qty)
-    takes.push({ locationId: source.locationId, locationCode: source.locationCode, qty: take })
-    left -= take
-  }
-  return takes
+  // Filling balances in order is how a lock is laid over them too (locks.ts).
+  const amounts = spreadLock(sources, qty)
+  return sources.flatMap((source, i) => (amounts[i] > 0 ? [{ locationId: source.locationId, locationCode: source.locationCode, qty: amounts[i] }] : []))
 }
 
 /**
