@@ -5,6 +5,7 @@
 // submission starts.
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { newIdempotencyKey } from './api'
+import { messageOf } from './useLoad'
 import { toastService } from './toast'
 
 export type SubmissionResult<T> = { ok: true; value: T } | { ok: false }
@@ -17,11 +18,6 @@ export interface Submission {
   submit<T>(send: (key: string) => Promise<T>): Promise<SubmissionResult<T>>
   dropKey(): void
   clearError(): void
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return ''
 }
 
 /** `fallbackMessage` may be a getter, for screens whose texts follow their route. */
@@ -42,7 +38,7 @@ export function useSubmission(fallbackMessage: MaybeRefOrGetter<string>): Submis
       if (pendingKey.value === key) pendingKey.value = null
       return { ok: true, value }
     } catch (err) {
-      const message = messageOf(err) || toValue(fallbackMessage)
+      const message = messageOf(err, toValue(fallbackMessage))
       toastService.error(message)
       error.value = message
       return { ok: false }

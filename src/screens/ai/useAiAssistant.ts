@@ -4,6 +4,7 @@
 // user pressing the button again, with a fresh idempotency key each time.
 import { computed, ref, shallowRef } from 'vue'
 import { toastService } from '../../core/toast'
+import { messageOf, useLoad } from '../../core/useLoad'
 import {
   askAi,
   cancelAiProposal,
@@ -35,10 +36,6 @@ export interface AiAssistantOptions {
   now?: () => Date
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : ''
-}
-
 export function useAiAssistant({
   ask = askAi,
   list = listAiConversations,
@@ -68,17 +65,17 @@ export function useAiAssistant({
   const modeNote = ref('')
 
   function fail(err: unknown, fallback: string): void {
-    const message = messageOf(err) || fallback
+    const message = messageOf(err, fallback)
     error.value = message
     toastService.error(message)
   }
 
-  async function openConversation(id: number): Promise<void> {
-    if (asking.value || acting.value || conversationLoading.value) return
-    conversationLoading.value = true
-    error.value = ''
-    try {
-      const loaded = await load(id)
+  const conversationLoad = useLoad(load, {
+    fallback: T.loadFailed,
+    ignoreWhileLoading: true,
+    loading: conversationLoading,
+    error,
+    apply: (loaded) => {
       const { items } = loaded
       conversationId.value = loaded.conversation_id
       answer.value = lastAnswerText(items)
@@ -86,11 +83,12 @@ export function useAiAssistant({
       receipt.value = findLastReceipt(items)
       review.value = findLastReview(items)
       historyOpen.value = false
-    } catch (err) {
-      fail(err, T.loadFailed)
-    } finally {
-      conversationLoading.value = false
-    }
+    },
+  })
+
+  async function openConversation(id: number): Promise<void> {
+    if (asking.value || acting.value) return
+    await conversationLoad.runWith(id)
   }
 
   /** `openFirst`: also open the newest conversation, and wait for it (the start of a visit). */

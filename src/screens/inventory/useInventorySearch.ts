@@ -4,6 +4,7 @@ import type { ScanMatch } from '../../controls/resolveScan'
 import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
+import { useLoad } from '../../core/useLoad'
 import { searchInventory, type InventoryRecord } from './inventoryApi'
 import { INVENTORY_TEXTS, checkSearch, listView, scannedCode } from './inventorySearchRules'
 
@@ -37,6 +38,25 @@ export function useInventorySearch({
   // A look-up sends nothing: leaving it loses no work.
   const dirty = computed(() => false)
 
+  const searchLoad = useLoad(
+    (check: { keyword: string; warehouseId: string }) => fetchRecords(check.keyword, check.warehouseId),
+    {
+      fallback: INVENTORY_TEXTS.failure,
+      loading: searching,
+      error: errorText,
+      start: () => {
+        searched.value = true
+      },
+      apply: (records) => {
+        results.value = records
+        if (records.length === 0) toastService.info(INVENTORY_TEXTS.nothingFound)
+      },
+      failed: () => {
+        results.value = []
+      },
+    },
+  )
+
   /** From "查询", Enter and "重试查询" with the field's text, or after a scan with its text. */
   async function search(text?: string): Promise<void> {
     const check = checkSearch({ searching: searching.value, warehouse: warehouse(), given: text, field: keyword.value })
@@ -45,20 +65,7 @@ export function useInventorySearch({
       toastService.warn(check.message)
       return
     }
-    searching.value = true
-    errorText.value = ''
-    searched.value = true
-    try {
-      const records = await fetchRecords(check.keyword, check.warehouseId)
-      results.value = records
-      if (records.length === 0) toastService.info(INVENTORY_TEXTS.nothingFound)
-    } catch (err) {
-      results.value = []
-      errorText.value = (err instanceof Error && err.message) || INVENTORY_TEXTS.failure
-      toastService.error(errorText.value)
-    } finally {
-      searching.value = false
-    }
+    await searchLoad.runWith(check)
   }
 
   /**

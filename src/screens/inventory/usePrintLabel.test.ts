@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { ScanMatch } from '../../controls/resolveScan'
 import { ApiError } from '../../core/api'
 import type { Warehouse } from '../../core/stores/warehouse'
@@ -78,6 +80,20 @@ describe('usePrintLabel', () => {
       expect(screen.templateError.value).toBe(shown)
       expect(toasts).toEqual([`error:${shown}`])
       expect(screen.templatesLoading.value).toBe(false)
+    })
+
+    it('a list that failed loads again when the network returns', async () => {
+      // Its own answers: the screens of the tests before are still listening.
+      const given = [fail('无法连接服务器，请检查网络'), () => Promise.resolve(templates)]
+      const scope = effectScope()
+      const screen = scope.run(() => usePrintLabel({ warehouse: () => active, fetchTemplates: () => given.shift()!(), submit }))!
+      await screen.loadTemplates()
+      window.dispatchEvent(new Event('offline'))
+      await flushPromises()
+      window.dispatchEvent(new Event('online'))
+      await vi.waitFor(() => expect(screen.templateError.value).toBe(''))
+      expect([given.length, screen.selectedTemplate.value]).toEqual([0, '5'])
+      scope.stop()
     })
   })
 

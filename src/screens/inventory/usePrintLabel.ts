@@ -5,7 +5,7 @@ import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
-import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
+import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchPrintTemplates,
@@ -71,22 +71,17 @@ export function usePrintLabel({
     { flush: 'sync' },
   )
 
-  async function loadTemplates(): Promise<void> {
-    templatesLoading.value = true
-    templateError.value = ''
-    try {
-      const list = await fetchTemplates()
+  const templatesLoad = useLoad(() => fetchTemplates(), {
+    fallback: PRINT_TEXTS.templateFailure,
+    loading: templatesLoading,
+    error: templateError,
+    retryWhenOnline: true,
+    apply: (list) => {
       templates.value = list
       if (list.length > 0) selectedTemplate.value = list[0].id
-    } catch (err) {
-      templateError.value = (err instanceof Error && err.message) || PRINT_TEXTS.templateFailure
-      toastService.error(templateError.value)
-    } finally {
-      templatesLoading.value = false
-    }
-  }
-
-  useRetryWhenOnline(() => templateError.value !== '', loadTemplates)
+    },
+  })
+  const loadTemplates = templatesLoad.run
 
   function onMatch(match: ScanMatch): void {
     const outcome = acceptPrintMatch(match, warehouse())

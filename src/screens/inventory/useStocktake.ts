@@ -5,7 +5,7 @@ import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
-import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
+import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchStocktakePlans,
@@ -64,31 +64,25 @@ export function useStocktake({
   // The refusal under the button stays until the user does something new.
   watch([qty, selectedPlanId], () => submission.clearError())
 
-  async function loadPlans(): Promise<void> {
-    if (plansLoading.value) return
-    const active = warehouse()
-    if (!active) {
-      planError.value = STOCKTAKE_TEXTS.noWarehouse
-      return
-    }
-    plansLoading.value = true
-    planError.value = ''
-    try {
-      const list = await fetchPlans(active.id)
+  // The scanned SKU, the count and the pending key stay as they are on a retry.
+  const plansLoad = useLoad((active: Warehouse) => fetchPlans(active.id), {
+    fallback: STOCKTAKE_TEXTS.loadFailure,
+    ignoreWhileLoading: true,
+    input: warehouse,
+    missing: STOCKTAKE_TEXTS.noWarehouse,
+    loading: plansLoading,
+    error: planError,
+    retryWhenOnline: () => warehouse() !== null,
+    apply: (list) => {
       plans.value = list
       selectedPlanId.value = selectionAfterLoad({ plans: list, queryPlanId: queryPlanId(), current: selectedPlanId.value })
-    } catch (err) {
+    },
+    failed: () => {
       plans.value = []
       selectedPlanId.value = null
-      planError.value = (err instanceof Error && err.message) || STOCKTAKE_TEXTS.loadFailure
-      toastService.error(planError.value)
-    } finally {
-      plansLoading.value = false
-    }
-  }
-
-  // The scanned SKU, the count and the pending key stay as they are.
-  useRetryWhenOnline(() => planError.value !== '' && warehouse() !== null, loadPlans)
+    },
+  })
+  const loadPlans = plansLoad.run
 
   function onMatch(match: ScanMatch): void {
     submission.clearError()

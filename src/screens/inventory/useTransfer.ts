@@ -7,7 +7,7 @@ import { LARGE_QUANTITY_THRESHOLD, largeQuantityRequest } from '../../controls/w
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
-import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
+import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
 import { submitTransferScan, type TransferResult, type TransferScanBody } from './transferApi'
 import {
@@ -66,13 +66,14 @@ export function useTransfer({
   // The refusal under the button stays until the user does something new.
   watch([source, target, qty], () => submission.clearError())
 
-  async function loadList(): Promise<void> {
-    if (listLoading.value) return
-    listLoading.value = true
-    listError.value = ''
-    try {
-      // The list is shared by the whole app: one that is there is never reloaded.
-      if (warehouses().length === 0) await loadWarehouses()
+  // The list is shared by the whole app: one that is there is never reloaded.
+  const listLoad = useLoad(() => (warehouses().length === 0 ? loadWarehouses() : undefined), {
+    fallback: TRANSFER_TEXTS.listFailure,
+    ignoreWhileLoading: true,
+    loading: listLoading,
+    error: listError,
+    retryWhenOnline: true,
+    apply: () => {
       const pair = settlePair({
         eligible: eligible.value,
         activeId: warehouse()?.id ?? null,
@@ -80,15 +81,9 @@ export function useTransfer({
       })
       source.value = pair.source
       target.value = pair.target
-    } catch (err) {
-      listError.value = (err instanceof Error && err.message) || TRANSFER_TEXTS.listFailure
-      toastService.error(listError.value)
-    } finally {
-      listLoading.value = false
-    }
-  }
-
-  useRetryWhenOnline(() => listError.value !== '', loadList)
+    },
+  })
+  const loadList = listLoad.run
 
   function onMatch(match: ScanMatch): void {
     submission.clearError()

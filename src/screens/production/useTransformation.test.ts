@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { ApiError } from '../../core/api'
 import { useFakeCall, useToastLog } from '../../core/testing/composableFakes'
 import type { TransformationBody, TransformationOptions, TransformationResult } from './transformationApi'
@@ -109,5 +111,41 @@ describe('useTransformation', () => {
     change(t)
     t.openReview()
     expect([t.ready.value, t.reviewOpen.value]).toEqual([false, false])
+  })
+
+  describe('when the network returns', () => {
+    afterEach(() => {
+      window.dispatchEvent(new Event('online'))
+    })
+
+    it.each<[string, boolean, number]>([
+      ['a first load that failed runs again', false, 2],
+      ['a refused posting, with the options on hand, loads nothing', true, 1],
+    ])('%s', async (_name, loadedFirst, runs) => {
+      // Its own count: the screens of the tests before are still listening.
+      let loaded = 0
+      const firstLoad = loadedFirst ? () => Promise.resolve(options) : fail('无法连接服务器，请检查网络')
+      if (loadedFirst) answers.push(fail('库存不足'))
+      const scope = effectScope()
+      const t = scope.run(() =>
+        useTransformation({
+          activeWarehouseId: () => '2',
+          load: () => (++loaded === 1 ? firstLoad() : Promise.resolve(options)),
+          post: (body, key) => postCall({ body, key }),
+        }),
+      )!
+      await t.loadOptions()
+      if (loadedFirst) {
+        t.openReview()
+        await t.post()
+      }
+      expect(t.error.value).not.toBe('')
+      window.dispatchEvent(new Event('offline'))
+      await flushPromises()
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(loaded).toBe(runs)
+      scope.stop()
+    })
   })
 })

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
-import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
+import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchTransformationOptions,
@@ -32,8 +32,6 @@ export interface TransformationOptionsArgs {
   load?: () => Promise<TransformationOptions>
   post?: (body: TransformationBody, key: string) => Promise<TransformationResult>
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '')
 
 export function useTransformation({
   activeWarehouseId,
@@ -68,24 +66,20 @@ export function useTransformation({
   const ready = computed(() => transformationReady(state.value))
   const dirty = computed(() => transformationUnsent(notes.value, qty.value, settledQty.value))
 
-  async function loadOptions(): Promise<void> {
-    loading.value = true
-    error.value = ''
-    try {
-      options.value = await load()
+  const optionsLoad = useLoad(() => load(), {
+    fallback: T.loadFailure,
+    loading,
+    error,
+    // Only the load's own failure (no options yet), not a refused posting.
+    retryWhenOnline: () => options.value.boms.length === 0,
+    apply: (answer) => {
+      options.value = answer
       const choices = initialChoices(options.value, activeWarehouseId())
       warehouseChoice.value = choices.warehouse
       bomChoice.value = choices.bom
-    } catch (err) {
-      error.value = messageOf(err) || T.loadFailure
-      toastService.error(error.value)
-    } finally {
-      loading.value = false
-    }
-  }
-
-  // Only the load's own failure (no options yet), not a refused posting.
-  useRetryWhenOnline(() => error.value !== '' && options.value.boms.length === 0, loadOptions)
+    },
+  })
+  const loadOptions = optionsLoad.run
 
   function chooseMode(next: TransformationType): void {
     if (submitting.value) return

@@ -5,7 +5,7 @@ import { scanVerdict, type ScanVerdict } from '../../controls/scanner/verdict'
 import type { Warehouse } from '../../core/stores/warehouse'
 import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
-import { useRetryWhenOnline } from '../../core/useRetryWhenOnline'
+import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
 import {
   fetchPutawayTasks,
@@ -94,16 +94,14 @@ export function usePutaway({
     { flush: 'sync' },
   )
 
-  async function loadTasks(): Promise<void> {
-    const warehouse = activeWarehouse()
-    if (!warehouse) {
-      loadError.value = PUTAWAY_TEXTS.noWarehouse
-      return
-    }
-    loading.value = true
-    loadError.value = ''
-    try {
-      const list = await fetchTasks(warehouse.id)
+  const tasksLoad = useLoad((warehouse: Warehouse) => fetchTasks(warehouse.id), {
+    fallback: PUTAWAY_TEXTS.loadFailure,
+    input: activeWarehouse,
+    missing: PUTAWAY_TEXTS.noWarehouse,
+    loading,
+    error: loadError,
+    retryWhenOnline: () => activeWarehouse() !== null,
+    apply: (list) => {
       tasks.value = list.items
       locations.value = list.locations
       const next = selectionAfterLoad({
@@ -116,15 +114,9 @@ export function usePutaway({
       selectedLocationId.value = next.selectedLocationId
       qty.value = next.qty
       settled.value = selection()
-    } catch (err) {
-      loadError.value = (err instanceof Error && err.message) || PUTAWAY_TEXTS.loadFailure
-      toastService.error(loadError.value)
-    } finally {
-      loading.value = false
-    }
-  }
-
-  useRetryWhenOnline(() => loadError.value !== '' && activeWarehouse() !== null, loadTasks)
+    },
+  })
+  const loadTasks = tasksLoad.run
 
   function selectTask(task: PutawayTask): void {
     selectedTaskId.value = task.id

@@ -2,9 +2,8 @@
 // everything the sections derive from it.
 import { computed, ref } from 'vue'
 import { useAuthStore } from '../../../core/stores/auth'
-import { useWarehouseStore } from '../../../core/stores/warehouse'
-import { toastService } from '../../../core/toast'
-import { useRetryWhenOnline } from '../../../core/useRetryWhenOnline'
+import { useWarehouseStore, type Warehouse } from '../../../core/stores/warehouse'
+import { useLoad } from '../../../core/useLoad'
 import { BOARD_LOAD_FAILURE, fetchTaskBoard } from './boardApi'
 import { takePreloadedBoard } from './boardPreload'
 import {
@@ -47,33 +46,30 @@ export function useHome(
   // place meanwhile, so nothing moves when it lands.
   const awaitingBoard = computed(() => board.value === null && warehouse.active !== null && errorText.value === '')
 
-  async function loadBoard(): Promise<void> {
-    const active = warehouse.active
-    if (!active) {
-      board.value = null
-      // The warehouse-required card speaks for this; no toast.
-      errorText.value = '请先选择作业仓库'
-      return
-    }
-    loading.value = true
-    errorText.value = ''
-    try {
-      const answer = await (preloaded(active.id) ?? fetchBoard(active.id))
+  // Without a warehouse the card asks for one (no toast); there is nothing to
+  // load again when the network returns.
+  const boardLoad = useLoad((active: Warehouse) => preloaded(active.id) ?? fetchBoard(active.id), {
+    fallback: BOARD_LOAD_FAILURE,
+    input: () => warehouse.active,
+    missing: '请先选择作业仓库',
+    loading,
+    error: errorText,
+    retryWhenOnline: () => warehouse.active !== null,
+    apply: (answer) => {
       board.value = answer
       lastSync.value = syncTimeOf(answer?.generatedAt, new Date())
       stale.value = false
-    } catch (err) {
+    },
+    // The board shown before stays under the error card.
+    failed: () => {
       stale.value = true
-      // The board shown before stays under the error card.
-      errorText.value = (err instanceof Error && err.message) || BOARD_LOAD_FAILURE
-      toastService.error(errorText.value)
-    } finally {
-      loading.value = false
-    }
-  }
+    },
+  })
 
-  // Without a warehouse the card asks for one; there is nothing to load again.
-  useRetryWhenOnline(() => errorText.value !== '' && warehouse.active !== null, loadBoard)
+  function loadBoard(): Promise<boolean> {
+    if (!warehouse.active) board.value = null
+    return boardLoad.run()
+  }
 
   return { warehouse, board, loading, errorText, awaitingBoard, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
 }
