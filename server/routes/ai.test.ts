@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoCodes } from '../db/seed/demoCodes'
 import { PROPOSAL_TTL_MS } from '../domain/ai/proposals'
-import { keyedPost, loginAs, lookups, makeClock, useTestApp, type TestSession } from '../testing'
-import { aiClient, writtenByActions } from '../aiTesting'
+import { aiClient, keyedPost, loginAs, lookups, makeClock, useTestApp, writtenByActions, type TestSession } from '../testing'
 
 const clock = makeClock()
 const t = useTestApp({ settings: { now: clock.now } })
