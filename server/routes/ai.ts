@@ -86,7 +86,7 @@ const routes: RouteModule = async (scope, { db, settings }) => {
           return null
         },
       }),
-    // The failed execution is recorded after the rollback, so that a retry sees it.
+    // The failure is recorded after the write's rollback, in a transaction of its own, so it is kept.
     refused: (error, { db, session, now }) => {
       if (!(error instanceof ExecutionFailure)) return error
       recordFailure(db, ownerOf(session), error, now)
