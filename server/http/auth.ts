@@ -24,21 +24,36 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /**
- * The `onRequest` hook of the signed-in scope (so a stale session is reported before the body is
- * validated: the client signs out on 401).
- *
- * `X-Tenant-Id` is optional: the token already names its tenant. When it is sent it must be that
- * tenant's id, so a client that mixed up two sign-ins is stopped rather than served.
+ * The session the request proves, or why it proves none: no valid Bearer token (401), or an
+ * `X-Tenant-Id` that is not the token's tenant (403). The header is optional, since the token
+ * already names its tenant; when it is sent it must match, so a client that mixed up two sign-ins
+ * is stopped rather than served.
  */
-export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function sessionOfRequest(request: FastifyRequest): Session | HttpError {
   const { db, settings } = request.server
   const token = bearerToken(request.headers.authorization)
   const session = token === null ? null : sessionOfToken(db, token, settings.now())
-  if (!session) throw new HttpError(401, AUTH_MESSAGES.sessionExpired)
+  if (!session) return new HttpError(401, AUTH_MESSAGES.sessionExpired)
   const tenantHeader = request.headers['x-tenant-id']
   if (tenantHeader !== undefined && String(tenantHeader) !== String(session.tenantId)) {
-    throw new HttpError(403, AUTH_MESSAGES.tenantMismatch)
+    return new HttpError(403, AUTH_MESSAGES.tenantMismatch)
   }
+  return session
+}
+
+/** The session, or null: for a public page that shows more to a signed-in caller and refuses no one. */
+export function optionalSession(request: FastifyRequest): Session | null {
+  const found = sessionOfRequest(request)
+  return found instanceof HttpError ? null : found
+}
+
+/**
+ * The `onRequest` hook of the signed-in scope (so a stale session is reported before the body is
+ * validated: the client signs out on 401).
+ */
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const session = sessionOfRequest(request)
+  if (session instanceof HttpError) throw session
   request.session = session
   // Every later line of this request (its completed line, a fault) names the account.
   request.log = reply.log = request.log.child({ tenant: session.tenantId, user: session.userId })

@@ -35,6 +35,21 @@ export function requireStockRight(session: Session): void {
 }
 
 /**
+ * The account's checks of a stock write, in their order: the warehouse granted (403; 409 when
+ * disabled and `enabledOnly`), then the right to post stock (403).
+ */
+export function grantStockWrite(
+  db: Database.Database,
+  session: Session,
+  warehouseId: unknown,
+  opts: { enabledOnly?: boolean } = {},
+): WarehouseRow {
+  const warehouse = assertWarehouseGranted(db, session, warehouseId, opts)
+  requireStockRight(session)
+  return warehouse
+}
+
+/**
  * The warehouse a read works in: the `warehouse_id` of the query, which it needs (400 without),
  * granted (403) and, with `enabledOnly`, enabled (409).
  */

@@ -88,7 +88,7 @@ interface StoredReply {
 
 /**
  * Runs one write under its `Idempotency-Key`, inside a `BEGIN IMMEDIATE` transaction. Returns the
- * serialised reply: the route handler returns it as it is (`return idempotent(…)`).
+ * serialised reply, which the route handler returns as it is (the write kit's `keyedWrite` does).
  *
  * - The key is looked up in the same transaction, so of many concurrent equal requests exactly one
  *   writes; the others replay its reply.

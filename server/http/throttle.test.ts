@@ -2,10 +2,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { runServerCommand } from '../commandTesting'
 import { openDatabase } from '../db/open'
 import { loadSettings } from '../settings'
-import { makeClock, makeTestApp, seededDatabaseFile, type TestApp } from '../testing'
+import { makeClock, makeTestApp, runServerCommand, seededDatabaseFile, type TestApp } from '../testing'
 import { PAIR_LIMIT, unlockAccount } from './throttle'
 
 

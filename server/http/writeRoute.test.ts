@@ -3,7 +3,7 @@ import { RuleError } from '../domain/errors'
 import { postMovement } from '../domain/stock'
 import { keyedPost, ledgerSnapshot, loginAs, lookups, makeClock, useTestApp, type TestSession } from '../testing'
 import type { RouteModule } from './deps'
-import { stockWrite, type WriteContext } from './writeRoute'
+import { keyedWrite, stockWrite, type WriteContext } from './writeRoute'
 
 interface Body {
   warehouse_id?: string
@@ -12,7 +12,7 @@ interface Body {
 }
 
 /** What the domain step of each test route was given; empty when it never ran. */
-let seen: Array<Omit<WriteContext<Body>, 'db'>> = []
+let seen: Array<Omit<WriteContext<Body>, 'db' | 'params'>> = []
 
 const clock = makeClock()
 
@@ -41,12 +41,46 @@ const testRoutes: RouteModule = async (scope) => {
   })
 }
 
-const t = useTestApp({ signedIn: [testRoutes], settings: { now: clock.now } })
+interface NoteBody {
+  note: string
+}
+const noteSchema = { type: 'object', required: ['note'], properties: { note: { type: 'string' } } } as const
+/** What each step of the keyed test route was given, in the order the steps ran. */
+let steps: string[] = []
+
+const keyedRoutes: RouteModule = async (scope) => {
+  keyedWrite<NoteBody, string>(scope, {
+    path: '/api/test/keyed/:doc',
+    body: noteSchema,
+    prepare: async ({ db, body }) => {
+      if (db.inTransaction) throw new Error('prepare ran inside the transaction')
+      steps.push(`prepare ${body.note}`)
+      if (body.note === 'bad') throw new RuleError('invalid', '测试备注无效')
+      return body.note.toUpperCase()
+    },
+    write: ({ db, session, params, now }, prepared) => {
+      steps.push(`write ${prepared} ${params.doc} ${now.toISOString()}`)
+      const skuId = db.prepare("SELECT id FROM skus WHERE tenant_id = ? AND code = 'SKU-1001'").pluck().get(session.tenantId) as number
+      postMovement(db, { tenantId: session.tenantId, warehouseId: warehouse('WH01'), skuId, locationId: null, qty: 1, kind: 'test', userId: session.userId })
+      if (prepared === 'FAIL') throw new RuleError('refused', '测试拒绝')
+      return { prepared }
+    },
+    // Records the refusal on its own, after the write's rollback, and answers another text.
+    refused: (error, { db, session }) => {
+      steps.push(`refused ${(error as Error).message}`)
+      if (!(error instanceof RuleError)) return error
+      db.prepare('INSERT INTO audit_logs (tenant_id, user_id, action, ok, detail, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(session.tenantId, session.userId, 'test', error.message, 'now')
+      return new RuleError('conflict', '已记录拒绝')
+    },
+  })
+}
+const t = useTestApp({ signedIn: [testRoutes, keyedRoutes], settings: { now: clock.now } })
 const { warehouse } = lookups(() => t.db)
 const post = keyedPost(() => t.app, 'kit')
 let demo: TestSession
 beforeEach(async () => {
   seen = []
+  steps = []
   demo = await loginAs(t.app, 'demo')
 })
 
@@ -95,5 +129,44 @@ describe('stockWrite', () => {
     const res = await post(url, demo, body())
     expect(res.statusCode, res.body).toBe(200)
     expect(seen.map((s) => s.warehouse.code)).toEqual([code])
+  })
+})
+
+describe('keyedWrite', () => {
+  const movements = () => t.db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'test'").pluck().get()
+  const audits = () => t.db.prepare("SELECT detail FROM audit_logs WHERE action = 'test'").pluck().all()
+
+  it('prepares outside the transaction for every request, a replay too, and writes once with what it prepared', async () => {
+    for (const attempt of [1, 2]) {
+      const res = await post('/api/test/keyed/D-7', demo, { note: 'ok' }, 'keyed-ok')
+      expect(res.statusCode, res.body).toBe(200)
+      expect(res.json().data).toEqual({ prepared: 'OK' })
+      expect(res.headers['idempotent-replayed']).toBe(attempt === 2 ? 'true' : undefined)
+    }
+    expect(steps).toEqual(['prepare ok', `write OK D-7 ${new Date(clock.now()).toISOString()}`, 'prepare ok'])
+    expect(movements()).toBe(1)
+  })
+
+  it.each<[string, Record<string, unknown>, string | null, number, string, string[]]>([
+    ['the body schema before everything', {}, null, 400, '请求参数不正确：note', []],
+    ["prepare's refusal before the key", { note: 'bad' }, null, 400, '测试备注无效', ['prepare bad']],
+    ['the key before the write', { note: 'ok' }, null, 400, '缺少 Idempotency-Key 请求头', ['prepare ok', 'refused 缺少 Idempotency-Key 请求头']],
+  ])('checks %s and writes nothing', async (_case, body, key, status, message, ran) => {
+    const res = await post('/api/test/keyed/D-7', demo, body, key)
+    expect(res.statusCode, res.body).toBe(status)
+    expect(res.json()).toMatchObject({ code: status, message })
+    expect(steps).toEqual(ran)
+    expect([movements(), audits()]).toEqual([0, []])
+  })
+
+  it('answers a refused write as `refused` says, after the rollback, and leaves the key free', async () => {
+    const res = await post('/api/test/keyed/D-7', demo, { note: 'fail' }, 'keyed-free')
+    expect(res.statusCode, res.body).toBe(409)
+    expect(res.json().message).toBe('已记录拒绝')
+    // The write's booking rolled back; what `refused` recorded stays.
+    expect([movements(), audits()]).toEqual([0, ['测试拒绝']])
+    const retry = await post('/api/test/keyed/D-7', demo, { note: 'ok' }, 'keyed-free')
+    expect(retry.statusCode, retry.body).toBe(200)
+    expect(movements()).toBe(1)
   })
 })

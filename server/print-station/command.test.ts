@@ -4,10 +4,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { runServerCommand } from '../commandTesting'
 import { demoCodes } from '../db/seed/demoCodes'
 import { loadSettings } from '../settings'
-import { keyedPost, loginAs, lookups, type TestSession } from '../testing'
+import { keyedPost, loginAs, lookups, runServerCommand, type TestSession } from '../testing'
 import { decodeImage, pdfPages, pngInfo, tempStation, type TempStation } from './testLabels'
 
 

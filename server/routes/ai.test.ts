@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoCodes } from '../db/seed/demoCodes'
 import { PROPOSAL_TTL_MS } from '../domain/ai/proposals'
-import { loginAs, lookups, makeClock, useTestApp, type TestSession } from '../testing'
-import { aiClient, writtenByActions } from '../aiTesting'
+import { aiClient, keyedPost, loginAs, lookups, makeClock, useTestApp, writtenByActions, type TestSession } from '../testing'
 
 const clock = makeClock()
 const t = useTestApp({ settings: { now: clock.now } })
@@ -112,6 +111,18 @@ describe('POST /api/ai/ask', () => {
     const res = await ai.ask(demo, '   ')
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('请输入要处理的内容')
+  })
+
+  // The sentence and the conversation are checked before the key (and before any model is asked).
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['an empty sentence', { question: '   ' }, 400, '请输入要处理的内容'],
+    ['a conversation that does not exist', { question: '你好', conversation_id: 999_999 }, 404, '会话不存在'],
+    ['a sentence that can be taken', { question: '你好' }, 400, '缺少 Idempotency-Key 请求头'],
+  ])('refuses an ask without a key by its first failing check (%s), and records nothing', async (_case, body, status, message) => {
+    const res = await keyedPost(() => t.app, 'ai')('/api/ai/ask', demo, body, null)
+    expect(res.statusCode, res.body).toBe(status)
+    expect(res.json().message).toBe(message)
+    expect(t.db.prepare('SELECT (SELECT COUNT(*) FROM ai_conversations) + (SELECT COUNT(*) FROM ai_messages)').pluck().get()).toBe(0)
   })
 
   it('continues the open conversation and refuses one of another user as not found', async () => {

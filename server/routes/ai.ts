@@ -1,9 +1,9 @@
 import type { RouteModule } from '../http/deps'
 import { ok } from '../http/envelope'
-import { assertWarehouseGranted, requireStockRight } from '../http/grants'
-import { idempotent } from '../http/idempotency'
-import { idempotencyKey } from '../http/schemas'
-import { checkQuestion, readSentence, recordAsk } from '../domain/ai/assistant'
+import { grantStockWrite, requireStockRight } from '../http/grants'
+import { keyedWrite } from '../http/writeRoute'
+import type { Session } from '../domain/access'
+import { checkQuestion, readSentence, recordAsk, type Reading } from '../domain/ai/assistant'
 import { listConversations, listMessages, requireConversation } from '../domain/ai/conversations'
 import { ExecutionFailure, executeProposal, recordFailure } from '../domain/ai/execute'
 import { proposalSecret } from '../domain/ai/fingerprint'
@@ -35,6 +35,8 @@ const conversationId = { type: 'integer', minimum: 1 } as const
 const CONVERSATION_LIMITS = { default: 20, max: 100 }
 const MESSAGE_LIMITS = { default: 200, max: 500 }
 
+const ownerOf = (session: Session) => ({ tenantId: session.tenantId, userId: session.userId })
+
 const limitOf = (given: number | undefined, limits: { default: number; max: number }) => Math.min(given ?? limits.default, limits.max)
 
 /**
@@ -48,98 +50,68 @@ const routes: RouteModule = async (scope, { db, settings }) => {
   const secret = proposalSecret(db, new Date(settings.now()))
 
   /** One sentence: an answer, with a proposal or a review when the sentence asks for one. */
-  scope.post<{ Body: AskBody }>(
-    '/api/ai/ask',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['question'],
-          properties: { question: { type: 'string' }, conversation_id: conversationId, idempotencyKey },
-        },
-      },
-    },
-    async (request, reply) => {
-      const question = checkQuestion(request.body.question)
-      const { session } = request
-      const owner = { tenantId: session.tenantId, userId: session.userId }
-      const given = request.body.conversation_id
+  keyedWrite<AskBody, { question: string; reading: Reading }>(scope, {
+    path: '/api/ai/ask',
+    body: { type: 'object', required: ['question'], properties: { question: { type: 'string' }, conversation_id: conversationId } },
+    // Checked and read before the key and the transaction: the model may take seconds.
+    prepare: async ({ db, session, body }) => {
+      const question = checkQuestion(body.question)
       // An unknown conversation is refused before the model is asked anything.
-      if (given !== undefined) requireConversation(db, owner, given)
-      const reading = await readSentence(settings, question)
-      return idempotent(request, reply, db, () =>
-        recordAsk(
-          db,
-          { ...owner, canPostStock: session.canPostStock },
-          { question, conversationId: given, reading, configured: settings.ai !== null, secret, now: new Date(settings.now()) },
-        ),
-      )
+      if (body.conversation_id !== undefined) requireConversation(db, ownerOf(session), body.conversation_id)
+      return { question, reading: await readSentence(settings, question) }
     },
-  )
+    write: ({ db, session, body, now }, { question, reading }) =>
+      recordAsk(
+        db,
+        { ...ownerOf(session), canPostStock: session.canPostStock },
+        { question, conversationId: body.conversation_id, reading, configured: settings.ai !== null, secret, now },
+      ),
+  })
 
   /** Executes a proposal sent back whole; a second execution answers the first one's result. */
-  scope.post<{ Body: ExecuteBody }>(
-    '/api/ai/actions/execute',
-    {
-      schema: {
-        // The proposal is checked against its fingerprint, member by member: no schema may coerce it.
-        body: { type: 'object', required: ['proposal'], properties: { proposal: { type: 'object' }, idempotencyKey } },
-      },
+  keyedWrite<ExecuteBody>(scope, {
+    path: '/api/ai/actions/execute',
+    // The proposal is checked against its fingerprint, member by member: no schema may coerce it.
+    body: { type: 'object', required: ['proposal'], properties: { proposal: { type: 'object' } } },
+    write: ({ db, session, body, now }) =>
+      executeProposal(db, {
+        secret,
+        owner: ownerOf(session),
+        proposal: body.proposal,
+        now,
+        authorize: (warehouseId) => {
+          // A product draft works in no warehouse: it needs the right alone.
+          if (warehouseId !== null) return grantStockWrite(db, session, warehouseId, { enabledOnly: true })
+          requireStockRight(session)
+          return null
+        },
+      }),
+    // The failure is recorded after the write's rollback, in a transaction of its own, so it is kept.
+    refused: (error, { db, session, now }) => {
+      if (!(error instanceof ExecutionFailure)) return error
+      recordFailure(db, ownerOf(session), error, now)
+      return error.refusal
     },
-    async (request, reply) => {
-      const { session } = request
-      const owner = { tenantId: session.tenantId, userId: session.userId }
-      const now = new Date(settings.now())
-      try {
-        return idempotent(request, reply, db, () =>
-          executeProposal(db, {
-            secret,
-            owner,
-            proposal: request.body.proposal,
-            now,
-            authorize: (warehouseId) => {
-              const warehouse = warehouseId === null ? null : assertWarehouseGranted(db, session, warehouseId, { enabledOnly: true })
-              requireStockRight(session)
-              return warehouse
-            },
-          }),
-        )
-      } catch (error) {
-        if (!(error instanceof ExecutionFailure)) throw error
-        recordFailure(db, owner, error, now)
-        throw error.refusal
-      }
-    },
-  )
+  })
 
   /** Cancels a pending proposal; nothing of it is ever written. */
-  scope.post<{ Body: CancelBody }>(
-    '/api/ai/actions/cancel',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['conversation_id', 'action', 'fingerprint'],
-          properties: {
-            conversation_id: conversationId,
-            action: { type: 'string', maxLength: 40 },
-            fingerprint: { type: 'string', maxLength: 128 },
-            idempotencyKey,
-          },
-        },
+  keyedWrite<CancelBody>(scope, {
+    path: '/api/ai/actions/cancel',
+    body: {
+      type: 'object',
+      required: ['conversation_id', 'action', 'fingerprint'],
+      properties: {
+        conversation_id: conversationId,
+        action: { type: 'string', maxLength: 40 },
+        fingerprint: { type: 'string', maxLength: 128 },
       },
     },
-    async (request, reply) => {
-      const { session } = request
-      const owner = { tenantId: session.tenantId, userId: session.userId }
-      return idempotent(request, reply, db, () => cancelProposal(db, owner, request.body, new Date(settings.now())))
-    },
-  )
+    write: ({ db, session, body, now }) => cancelProposal(db, ownerOf(session), body, now),
+  })
 
   /** The user's conversations, the one touched last first. */
   scope.get<{ Querystring: LimitQuery }>('/api/ai/conversations', { schema: { querystring: limitQuery } }, async (request) => {
-    const { session } = request
-    return ok(listConversations(db, { tenantId: session.tenantId, userId: session.userId }, limitOf(request.query.limit, CONVERSATION_LIMITS)))
+    return ok(listConversations(db, ownerOf(request.session), limitOf(request.query.limit, CONVERSATION_LIMITS)))
   })
 
   /** The last messages of one of the user's conversations, in order; anyone else's is not found. */
@@ -147,9 +119,8 @@ const routes: RouteModule = async (scope, { db, settings }) => {
     '/api/ai/conversations/:id/messages',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } }, querystring: limitQuery } },
     async (request) => {
-      const { session } = request
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null
-      return ok(listMessages(db, { tenantId: session.tenantId, userId: session.userId }, id, limitOf(request.query.limit, MESSAGE_LIMITS)))
+      return ok(listMessages(db, ownerOf(request.session), id, limitOf(request.query.limit, MESSAGE_LIMITS)))
     },
   )
 }

@@ -3,8 +3,7 @@ import { demoCodes } from '../db/seed/demoCodes'
 import { PROPOSAL_TTL_MS } from '../domain/ai/proposals'
 import { microToNumber } from '../domain/quantity'
 import { balanceOf, postMovement, unallocatedOf } from '../domain/stock'
-import { loginAs, lookups, makeClock, useTestApp, type TestSession } from '../testing'
-import { aiClient, writtenByActions } from '../aiTesting'
+import { aiClient, loginAs, lookups, makeClock, useTestApp, writtenByActions, type TestSession } from '../testing'
 
 const clock = makeClock()
 const t = useTestApp({ settings: { now: clock.now } })

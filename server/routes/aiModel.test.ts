@@ -2,8 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { aiService } from '../settings'
-import { loginAs, lookups, makeTestApp, type TestApp, type TestSession } from '../testing'
-import { aiClient } from '../aiTesting'
+import { aiClient, loginAs, lookups, makeTestApp, type TestApp, type TestSession } from '../testing'
 import { MAX_REPLY_BYTES } from '../domain/ai/model'
 
 // A small chat-completions service on a loopback port: each test says how it answers.

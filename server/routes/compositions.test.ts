@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { demoCodes } from '../db/seed/demoCodes'
 import { CONTENT_SECURITY_POLICY } from '../http/web'
-import { loginAs, lookups, useTestApp } from '../testing'
-import { escapeHtml, PAGE_PATH, PAGE_TEXTS } from './compositions'
+import { loginAs, lookups, useTestApp, type TestSession } from '../testing'
+import { PAGE_PATH, PAGE_TEXTS } from './compositions'
 
 const t = useTestApp()
 const { tenant, sku } = lookups(() => t.db)
@@ -44,6 +44,23 @@ describe('the back-office BOM page', () => {
     expect(other.body).not.toContain(demoCodes.boms.crate)
   })
 
+  // The page asks the signed-in scope's own check, so it lists for exactly the sessions that scope accepts.
+  it.each<[string, (demo: TestSession, acme: TestSession) => Record<string, string>, boolean]>([
+    ['the token with its own tenant', (demo) => demo.headers, true],
+    ["the token with another tenant's X-Tenant-Id", (demo, acme) => ({ ...demo.headers, 'x-tenant-id': acme.tenantId }), false],
+    ['the token of an account disabled since', (demo) => {
+      t.db.prepare("UPDATE users SET enabled = 0 WHERE username = 'demo'").run()
+      return demo.headers
+    }, false],
+  ])('for %s, lists the BOMs only where the signed-in scope would serve it', async (_case, headersOf, listed) => {
+    const demo = await loginAs(t.app, 'demo')
+    const acme = await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant)
+    const res = await page(headersOf(demo, acme))
+    expect(res.statusCode).toBe(200)
+    expect(res.body.includes(PAGE_TEXTS.signIn)).toBe(!listed)
+    expect(res.body.includes(`<td>${demoCodes.boms.crate}</td>`)).toBe(listed)
+  })
+
   it('escapes every text it shows', async () => {
     t.db
       .prepare("INSERT INTO boms (tenant_id, bom_code, bom_name, version, finished_sku_id, created_at) VALUES (?, 'BOM-<X>', ?, '1\"2', ?, ?)")
@@ -51,7 +68,6 @@ describe('the back-office BOM page', () => {
     const res = await page({ authorization: (await loginAs(t.app, 'demo')).headers.authorization })
     expect(res.body).toContain('<td>BOM-&lt;X&gt;</td><td>&lt;img src=x onerror=alert(1)&gt;&amp;</td><td>1&quot;2</td>')
     expect(res.body).not.toContain('<img')
-    expect(escapeHtml(`<a href='x'>&</a>`)).toBe('&lt;a href=&#39;x&#39;&gt;&amp;&lt;/a&gt;')
   })
 
   it('serves its script and style as files of the origin', async () => {

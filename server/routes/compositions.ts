@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify'
-import { sessionOfToken, type Session } from '../domain/access'
+import type { Session } from '../domain/access'
 import { listBoms, type Bom } from '../domain/boms'
 import { formatMicro } from '../domain/quantity'
-import { bearerToken } from '../http/auth'
+import { optionalSession } from '../http/auth'
 import type { RouteModule } from '../http/deps'
+import { escapeHtml } from '../http/html'
 
 /**
  * The back office's read-only list of the tenant's BOMs, at the path the transformation screen
@@ -23,21 +23,6 @@ export const PAGE_TEXTS = {
   signIn: '请先在 PDA 上登录，再从“组装 / 拆分”打开本页；本页只读展示当前租户的组合方案。',
   empty: '暂无组合方案',
 } as const
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
-
-function signedIn(request: FastifyRequest): Session | null {
-  const token = bearerToken(request.headers.authorization)
-  if (token === null) return null
-  const session = sessionOfToken(request.server.db, token, request.server.settings.now())
-  const tenantHeader = request.headers['x-tenant-id']
-  if (!session || (tenantHeader !== undefined && String(tenantHeader) !== String(session.tenantId))) return null
-  return session
-}
 
 function bomRow(bom: Bom): string {
   const items = bom.items.length
@@ -111,7 +96,7 @@ a { color: #0b57d0; }
 
 const routes: RouteModule = async (app) => {
   app.get(PAGE_PATH, async (request, reply) => {
-    const session = signedIn(request)
+    const session = optionalSession(request)
     const boms = session ? listBoms(request.server.db, session.tenantId) : []
     // The page differs by who asks: never kept by a cache.
     return reply.header('Cache-Control', 'no-store').header('Vary', 'Authorization').type('text/html; charset=utf-8').send(renderPage(session, boms))

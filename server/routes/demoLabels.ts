@@ -1,6 +1,7 @@
 import bwipjs from 'bwip-js/node'
 import type { RouteModule } from '../http/deps'
 import { HttpError, MESSAGES } from '../http/envelope'
+import { escapeHtml } from '../http/html'
 import { demoSheet, type SheetCode } from '../domain/printDemoSheet'
 import { demoCodes } from '../db/seed/demoCodes'
 
@@ -13,9 +14,6 @@ import { demoCodes } from '../db/seed/demoCodes'
 
 export const DEMO_SHEET_PATH = '/demo/labels'
 const STYLE_PATH = `${DEMO_SHEET_PATH}.css`
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
 const SYMBOLOGY_NAMES: Record<SheetCode['symbology'], string> = { code128: 'Code 128', ean13: 'EAN-13', qrcode: 'QR' }
 
@@ -48,10 +46,10 @@ function labelHtml(code: SheetCode): string {
   const kind = SYMBOLOGY_NAMES[code.symbology]
   const image = imageOf(code)
   return `<li class="label label-${code.symbology}">
-${image ? `<img src="${image.src}" width="${image.width}" height="${image.height}" alt="${escape(`${kind} ${code.text}`)}">` : '<em>无法生成条码</em>'}
-<strong>${escape(code.text)}</strong>
-<span>${escape(code.caption)}</span>
-<small>${escape(kind)}</small>
+${image ? `<img src="${image.src}" width="${image.width}" height="${image.height}" alt="${escapeHtml(`${kind} ${code.text}`)}">` : '<em>无法生成条码</em>'}
+<strong>${escapeHtml(code.text)}</strong>
+<span>${escapeHtml(code.caption)}</span>
+<small>${escapeHtml(kind)}</small>
 </li>`
 }
 
@@ -75,7 +73,7 @@ const routes: RouteModule = async (app, { db, settings }) => {
     const sheet = settings.demoLabels ? demoSheet(db, demoCodes.tenant) : null
     if (!sheet) throw new HttpError(404, MESSAGES.pageNotFound)
     const sections = sheet.sections
-      .map((s) => `<section>\n<h2>${escape(s.title)}</h2>\n<ul class="sheet">\n${s.codes.map(labelHtml).join('\n')}\n</ul>\n</section>`)
+      .map((s) => `<section>\n<h2>${escapeHtml(s.title)}</h2>\n<ul class="sheet">\n${s.codes.map(labelHtml).join('\n')}\n</ul>\n</section>`)
       .join('\n')
     const page = `<!doctype html>
 <html lang="zh-CN">
@@ -87,8 +85,8 @@ const routes: RouteModule = async (app, { db, settings }) => {
 </head>
 <body>
 <main>
-<h1>Kelvane 演示标签 · ${escape(sheet.tenantName)}</h1>
-<p>演示租户 ${escape(sheet.tenantCode)} 的全部条码。可打印到 A4 纸，或在另一块屏幕上打开，再用手持终端或手机摄像头扫描。库位和包裹只在所属仓库内识别：扫描前先选好作业仓库。</p>
+<h1>Kelvane 演示标签 · ${escapeHtml(sheet.tenantName)}</h1>
+<p>演示租户 ${escapeHtml(sheet.tenantCode)} 的全部条码。可打印到 A4 纸，或在另一块屏幕上打开，再用手持终端或手机摄像头扫描。库位和包裹只在所属仓库内识别：扫描前先选好作业仓库。</p>
 ${sections}
 </main>
 </body>

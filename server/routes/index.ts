@@ -16,7 +16,10 @@ import transfer from './transfer'
 import transformations from './transformations'
 import warehouses from './warehouses'
 
-/** Route modules open to anyone: sign-in. */
+/**
+ * Route modules outside the signed-in scope: sign-in, the demo label sheet, and the back-office
+ * BOM page (which lists only for a session the signed-in scope would accept, see `optionalSession`).
+ */
 export const publicRoutes: RouteModule[] = [auth, compositions, demoLabels]
 
 /**

@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { MAX_MICRO, MICRO } from '../../domain/quantity'
 import type { Migration } from '../migrate'
+import { readSql } from './sqlFile'
 
-const sqlFile = fileURLToPath(new URL('./002-millionths.sql', import.meta.url))
+const sqlFile = new URL('./002-millionths.sql', import.meta.url)
 
 /** The largest whole-unit quantity that still fits the range of millionths. */
 const MAX_UNITS = Math.floor(MAX_MICRO / MICRO)
@@ -37,6 +36,6 @@ export const quantitiesInMillionths: Migration = {
   rebuildsTables: true,
   up(db) {
     refuseUnconvertible(db)
-    db.exec(readFileSync(sqlFile, 'utf8'))
+    db.exec(readSql(sqlFile))
   },
 }

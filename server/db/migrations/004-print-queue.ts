@@ -1,14 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { Migration } from '../migrate'
-
-const sqlFile = fileURLToPath(new URL('./004-print-queue.sql', import.meta.url))
+import { sqlFileMigration } from './sqlFile'
 
 /** New tables only: no existing row changes. */
-export const printQueue: Migration = {
-  version: 4,
-  name: 'label templates and the print queue',
-  up(db) {
-    db.exec(readFileSync(sqlFile, 'utf8'))
-  },
-}
+export const printQueue = sqlFileMigration(4, 'label templates and the print queue', new URL('./004-print-queue.sql', import.meta.url))

@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { parseQuantityText } from '../../domain/quantity'
 import type { Migration } from '../migrate'
+import { readSql } from './sqlFile'
 
-const sqlFile = fileURLToPath(new URL('./005-process-orders.sql', import.meta.url))
+const sqlFile = new URL('./005-process-orders.sql', import.meta.url)
 
 /**
  * The old statuses in the new set. Only 'open' was ever written; the others are the values the
@@ -55,6 +54,6 @@ export const processOrdersAndBoms: Migration = {
     db.exec('CREATE TEMP TABLE converted_process_orders (id INTEGER PRIMARY KEY, status TEXT NOT NULL, planned_qty INTEGER NOT NULL)')
     const insert = db.prepare('INSERT INTO converted_process_orders (id, status, planned_qty) VALUES (?, ?, ?)')
     for (const row of rows) insert.run(row.id, row.status, row.planned)
-    db.exec(readFileSync(sqlFile, 'utf8'))
+    db.exec(readSql(sqlFile))
   },
 }

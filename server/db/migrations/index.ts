@@ -6,5 +6,8 @@ import { printQueue } from './004-print-queue'
 import { processOrdersAndBoms } from './005-process-orders'
 import { assistantAndDocuments } from './006-assistant'
 
-/** Every schema step, in order; a new step is a new NNN-name module added at the end. */
+/**
+ * Every schema step, in order; a new step is a new NNN-name module added at the end (one that is
+ * only its SQL file is a `sqlFileMigration`).
+ */
 export const MIGRATIONS: readonly Migration[] = [initialSchema, quantitiesInMillionths, stocktakeLinesAndTransfers, printQueue, processOrdersAndBoms, assistantAndDocuments]

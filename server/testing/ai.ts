@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { keyedPost, type TestSession } from './testing'
+import { keyedPost, type TestSession } from './sessions'
 
 /** Requests of the assistant as the client sends them, and the tables an execution writes, for the tests of the AI routes. */
 export function aiClient(app: () => FastifyInstance, prefix = 'ai') {

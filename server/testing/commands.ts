@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The checkout's root: commands run from there, as `npm run …` does. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const tsx = join(repoRoot, 'node_modules/.bin/tsx')
 
 export interface CommandResult {
