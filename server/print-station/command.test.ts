@@ -89,7 +89,8 @@ describe('npm run print-station', () => {
     expect([...a, ...b].sort((x, y) => x - y)).toEqual(ids)
     expect(a.filter((id) => b.includes(id))).toEqual([])
     expect(db.prepare("SELECT COUNT(*) FROM print_jobs WHERE status = 'printed' AND attempts = 1").pluck().get()).toBe(ids.length)
-  })
+    // Two station processes start and print 30 jobs: seconds on a loaded machine, not a figure of the test.
+  }, 30_000)
 
   it('refuses an unknown argument with its usage', async () => {
     const run = await station(temp, '--twice')

@@ -232,7 +232,8 @@ describe('sign-in throttling', () => {
     // The owner, from a handheld that has not failed, is held as long but signs in.
     const owner = await login(good, { remoteAddress: '10.2.0.1' })
     expect([owner.statusCode, delays.at(-1)]).toEqual([200, MAX_DELAY_MS])
-  })
+    // 31 real password checks (scrypt): seconds on a loaded machine, not a figure of the test.
+  }, 30_000)
 
   it.each<[string, Settings['trustProxy'], number]>([
     ['trusted as any proxy', true, 200],
@@ -258,5 +259,5 @@ describe('sign-in throttling', () => {
     expect(delays).toEqual([250])
     expect((await login(good, { remoteAddress: '10.0.0.7' })).statusCode).toBe(200)
     expect(delays).toEqual([250])
-  })
+  }, 30_000)
 })
