@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { ifGranted, type Viewer } from './access'
+import type { Viewer } from './access'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { grantedRow } from './owned'
 
 /**
  * The package workflow: printed → reviewed → packed → shipped, one step at a time and never
@@ -46,16 +46,13 @@ export interface PackageRow {
  * found otherwise, whether of another tenant, in a warehouse the user may not use or none at all.
  */
 export function findPackage(db: Database.Database, viewer: Viewer, given: unknown): PackageRow {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db
-          .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE id = ? AND tenant_id = ?')
-          .get(id, viewer.tenantId) as PackageRow | undefined)
-  const visible = ifGranted(db, viewer, row)
-  if (!visible) throw new RuleError('not_found', PACKAGE_MESSAGES.notFound)
-  return visible
+  return grantedRow<PackageRow>(
+    db,
+    viewer,
+    'SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE id = ? AND tenant_id = ?',
+    given,
+    { kind: 'not_found', message: PACKAGE_MESSAGES.notFound },
+  )
 }
 
 /** Refuses a package that lies in another (granted) warehouse than the one the user works in. */

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3'
 import { addStock, bomNeeds, BOM_MESSAGES, drawStock, enabledBomOf, findBom, skuView, type BomSku } from './boms'
 import { RuleError } from './errors'
-import { findSku, parseId, requireEnabledSku, requireUnitPrecision } from './lines'
+import type { Viewer } from './access'
+import { findSku, requireEnabledSku, requireUnitPrecision } from './lines'
+import { grantedRow, ownedRow, type Missing } from './owned'
 import { addMicro, formatMicro, MAX_MICRO, microToNumber, parseQuantityText } from './quantity'
 
 /**
@@ -72,15 +74,17 @@ export interface OrderRow {
 const ORDER_COLUMNS =
   'id, tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, actual_qty, bom_id, due_at, materials_issued_at, created_at'
 
+const FIND_ORDER = `SELECT ${ORDER_COLUMNS} FROM process_orders WHERE id = ? AND tenant_id = ?`
+const NO_ORDER: Missing = { kind: 'not_found', message: PROCESS_MESSAGES.notFound }
+
 /** The tenant's order of that id (as the client sends it); another tenant's reads as missing (404). */
 export function findProcessOrder(db: Database.Database, tenantId: number, given: unknown): OrderRow {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db.prepare(`SELECT ${ORDER_COLUMNS} FROM process_orders WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as OrderRow | undefined)
-  if (!row) throw new RuleError('not_found', PROCESS_MESSAGES.notFound)
-  return row
+  return ownedRow<OrderRow>(db, tenantId, FIND_ORDER, given, NO_ORDER)
+}
+
+/** The same, and only in a warehouse granted to the viewer: an order elsewhere reads as none (404). */
+export function findGrantedProcessOrder(db: Database.Database, viewer: Viewer, given: unknown): OrderRow {
+  return grantedRow<OrderRow>(db, viewer, FIND_ORDER, given, NO_ORDER)
 }
 
 export const statusLabel = (status: string): string => ORDER_STATUS_LABELS[status as OrderStatus] ?? '状态待确认'

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { parseId } from './owned'
 import { findProcessOrder, parseTypedQuantity, statusLabel } from './processOrders'
 import { addMicro, microToNumber } from './quantity'
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { ifGranted } from './access'
 import { RuleError } from './errors'
-import { checkLines, parseId } from './lines'
+import { checkLines } from './lines'
+import { grantedRow } from './owned'
 import { formatMicro, microToNumber } from './quantity'
 import { postMovement, unallocatedOf } from './stock'
 
@@ -105,18 +105,14 @@ export function putAway(db: Database.Database, input: PutawayInput): PutawayResu
   const { tenantId, warehouseId } = input
   const [{ sku, qty }] = checkLines(db, tenantId, [{ sku_id: input.skuId, qty: input.qty }], { subject: PUTAWAY_QTY })
 
-  const locationId = parseId(input.locationId)
   // A location in a warehouse the user may not use reads as unknown.
-  const location = ifGranted(
+  const location = grantedRow<{ id: number; warehouse_id: number; code: string; enabled: number }>(
     db,
     { tenantId, userId: input.userId },
-    locationId === null
-      ? undefined
-      : (db.prepare('SELECT id, warehouse_id, code, enabled FROM locations WHERE id = ? AND tenant_id = ?').get(locationId, tenantId) as
-          | { id: number; warehouse_id: number; code: string; enabled: number }
-          | undefined),
+    'SELECT id, warehouse_id, code, enabled FROM locations WHERE id = ? AND tenant_id = ?',
+    input.locationId,
+    { kind: 'refused', message: PUTAWAY_MESSAGES.unknownLocation },
   )
-  if (!location) throw new RuleError('refused', PUTAWAY_MESSAGES.unknownLocation)
   if (location.warehouse_id !== warehouseId) throw new RuleError('refused', PUTAWAY_MESSAGES.otherWarehouse(location.code))
   if (location.enabled !== 1) throw new RuleError('refused', PUTAWAY_MESSAGES.disabledLocation(location.code))
 

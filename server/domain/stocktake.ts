@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
-import { ifGranted, type Viewer } from './access'
+import type { Viewer } from './access'
 import { RuleError } from './errors'
-import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
+import { checkLines, type CheckedLine, type ScanLine } from './lines'
+import { grantedRow } from './owned'
 import { microToNumber } from './quantity'
 
 /**
@@ -66,15 +67,10 @@ interface PlanRow {
  * plan of a warehouse the user may not use answers as no plan, so no refusal tells what lies there.
  */
 function countablePlan(db: Database.Database, viewer: Viewer, warehouseId: number, given: unknown): PlanRow {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db.prepare('SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?').get(id, viewer.tenantId) as
-          | PlanRow
-          | undefined)
-  const plan = ifGranted(db, viewer, row)
-  if (!plan) throw new RuleError('not_found', STOCKTAKE_MESSAGES.notFound)
+  const plan = grantedRow<PlanRow>(db, viewer, 'SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?', given, {
+    kind: 'not_found',
+    message: STOCKTAKE_MESSAGES.notFound,
+  })
   if (plan.warehouse_id !== warehouseId) throw new RuleError('refused', STOCKTAKE_MESSAGES.otherWarehouse(plan.plan_no))
   if (!(OPEN_PLAN_STATES as readonly string[]).includes(plan.status)) throw new RuleError('conflict', STOCKTAKE_MESSAGES.closed(plan.plan_no))
   return plan

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { addStock, bomNeeds, BOM_MESSAGES, drawStock, findBom, listBoms, bomView, type BomSku, type StockNeed } from './boms'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { parseId } from './owned'
 import { microToNumber, MICRO } from './quantity'
 
 /**
