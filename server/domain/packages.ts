@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { Viewer } from './access'
 import { RuleError } from './errors'
 import { grantedRow } from './owned'
+import { statement } from '../db/statements'
 
 /**
  * The package workflow: printed → reviewed → packed → shipped, one step at a time and never
@@ -90,8 +91,7 @@ export function applyPackageAction(
   if (refusal) throw new RuleError('conflict', refusal)
   const step = ACTIONS[action]
   // The column names come from the fixed table above, never from input.
-  const done = db
-    .prepare(`UPDATE packages SET status = ?, ${step.by} = ?, ${step.at} = ? WHERE id = ? AND tenant_id = ? AND status = ?`)
+  const done = statement(db, `UPDATE packages SET status = ?, ${step.by} = ?, ${step.at} = ? WHERE id = ? AND tenant_id = ? AND status = ?`)
     .run(step.to, userId, at.toISOString(), pkg.id, pkg.tenant_id, step.from)
   // Inside BEGIN IMMEDIATE nobody else can have moved it since it was read.
   if (done.changes !== 1) throw new Error(`package ${pkg.id} changed under a write lock`)

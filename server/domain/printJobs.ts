@@ -4,6 +4,7 @@ import { RuleError } from './errors'
 import { grantedRow, parseId } from './owned'
 import { findPrintSource, PRINT_SOURCE_NOUNS, sourceSentence, type PrintSource } from './printSources'
 import { findTemplate, PRINT_SOURCE_TEXTS, type PrintSourceType, type PrintTemplate } from './printTemplates'
+import { statement } from '../db/statements'
 
 /**
  * Label jobs as the handheld puts them into the queue and follows them. A job names a template,
@@ -106,8 +107,8 @@ export function queuePrintJob(db: Database.Database, input: QueueInput): { job_i
   if (source.warehouseId !== null && source.warehouseId !== input.warehouseId) {
     throw new RuleError('refused', PRINT_MESSAGES.otherWarehouse(source.type, source.code))
   }
-  const id = db
-    .prepare(
+  const id = statement(
+      db,
       `INSERT INTO print_jobs (tenant_id, template_id, source_type, source_id, copies, warehouse_id, user_id, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', ?)`,
     )

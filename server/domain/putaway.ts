@@ -4,6 +4,7 @@ import { checkLines } from './lines'
 import { grantedRow } from './owned'
 import { formatMicro, microToNumber } from './quantity'
 import { postMovement, unallocatedOf } from './stock'
+import { statement } from '../db/statements'
 
 /**
  * Putaway: stock received into a warehouse waits unallocated (no location) until someone puts it
@@ -49,8 +50,8 @@ export const PUTAWAY_MESSAGES = {
 
 /** SKUs of the warehouse with unallocated stock, largest quantity first. */
 export function putawayQueue(db: Database.Database, tenantId: number, warehouseId: number): PutawayTaskItem[] {
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT s.id, s.code, s.name, b.qty
          FROM stock_balances b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
         WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.location_id IS NULL AND b.qty > 0
@@ -65,8 +66,8 @@ export function putawayTaskList(
   tenantId: number,
   warehouse: { id: number; name: string },
 ): PutawayTaskList {
-  const locations = db
-    .prepare(
+  const locations = statement(
+      db,
       `SELECT id, code, name, barcode FROM locations
         WHERE tenant_id = ? AND warehouse_id = ? AND enabled = 1
         ORDER BY code, id`,
