@@ -27,8 +27,9 @@ function cached(db: Database.Database, mode: keyof Caches, source: string): Data
  * The connection's prepared statement for this SQL, compiled on first use and kept: compiling is
  * a sizeable part of a short write, and the hot path runs the same few statements every time.
  * The statement is shared, so never switch its modes (`pluck`, `raw`, `expand`) — use
- * `pluckStatement` for the first column alone. Only fixed SQL texts belong here (at most a few
- * variants picked from constants): the cache keeps every text it is given.
+ * `pluckStatement` for the first column alone. The cache keeps every text it is given, so only
+ * texts of a small set belong here: constants, a few variants picked from them, or a list of
+ * placeholders whose length has a small bound (the scan candidates); never values.
  */
 export function statement(db: Database.Database, source: string): Database.Statement {
   return cached(db, 'rows', source)
