@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
-import { ifGranted, type Viewer } from './access'
+import type { Viewer } from './access'
 import { RuleError } from './errors'
-import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
+import { checkLines, type CheckedLine, type ScanLine } from './lines'
+import { grantedRow } from './owned'
 import { addMicro } from './quantity'
 import { postMovement } from './stock'
 import { recordDocument } from './stockDocuments'
@@ -44,18 +45,11 @@ interface OrderRow {
  * use reads the same (422).
  */
 function receivingOrder(db: Database.Database, viewer: Viewer, warehouseId: number, given: unknown): OrderRow {
-  const orderId = parseId(given)
-  const order = ifGranted(
-    db,
-    viewer,
-    orderId === null
-      ? undefined
-      : (statement(db, 'SELECT id, po_no, warehouse_id, status FROM purchase_orders WHERE id = ? AND tenant_id = ?')
-          .get(orderId, viewer.tenantId) as OrderRow | undefined),
-  )
-  if (!order || !(RECEIVING as readonly string[]).includes(order.status)) {
-    throw new RuleError('refused', INBOUND_MESSAGES.purchaseOrder)
-  }
+  const order = grantedRow<OrderRow>(db, viewer, 'SELECT id, po_no, warehouse_id, status FROM purchase_orders WHERE id = ? AND tenant_id = ?', given, {
+    kind: 'refused',
+    message: INBOUND_MESSAGES.purchaseOrder,
+  })
+  if (!(RECEIVING as readonly string[]).includes(order.status)) throw new RuleError('refused', INBOUND_MESSAGES.purchaseOrder)
   if (order.warehouse_id !== warehouseId) throw new RuleError('refused', INBOUND_MESSAGES.otherWarehouse(order.po_no))
   return order
 }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { balanceKey, lockedByBalance } from './locks'
 import { microToNumber } from './quantity'
+import { pluckStatement, statement } from '../db/statements'
 
 /**
  * The inventory search of one warehouse: every positive balance (one SKU on one location, or
@@ -115,9 +116,9 @@ export function searchInventory(db: Database.Database, input: SearchInput): Inve
 
   // One read transaction: the count, the page and the locks agree even while writes come in.
   const read = db.transaction((): InventoryPage => {
-    const total = db.prepare(`${HITS} SELECT COUNT(*) FROM hits`).pluck().get(params) as number
-    const rows = db
-      .prepare(
+    const total = pluckStatement(db, `${HITS} SELECT COUNT(*) FROM hits`).get(params) as number
+    const rows = statement(
+        db,
         `${HITS}
          SELECT b.sku_id, b.location_id, b.qty, s.code, s.name, s.unit, l.code AS location_code,
                 COALESCE(

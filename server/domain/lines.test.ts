@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { demoCodes } from '../db/seed/demoCodes'
 import { lookups, seededDatabase } from '../testing'
 import { RuleError } from './errors'
-import { checkLines, lineQty, MAX_LINE_QTY, parseId, type LineRules, type ScanLine } from './lines'
+import { checkLines, lineQty, MAX_LINE_QTY, type LineRules, type ScanLine } from './lines'
 
 let db: Database.Database
 beforeAll(() => {
@@ -22,28 +22,6 @@ function outcome(fn: () => unknown): string {
     throw err
   }
 }
-
-describe('parseId', () => {
-  it.each<[unknown, number | null]>([
-    [5, 5],
-    ['5', 5],
-    [' 42 ', 42],
-    ['000123', 123],
-    [0, null],
-    ['0', null],
-    [-3, null],
-    [1.5, null],
-    ['1.5', null],
-    ['1 OR 1=1', null],
-    ['', null],
-    ['1'.repeat(16), null],
-    [Number.MAX_SAFE_INTEGER + 1, null],
-    [null, null],
-    [true, null],
-  ])('%j → %j', (given, expected) => {
-    expect(parseId(given)).toBe(expected)
-  })
-})
 
 describe('lineQty', () => {
   const bad = 'invalid 数量必须为大于 0 的数字，最多 6 位小数'

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
+import { ownedRow } from './owned'
 import { fitsDecimals, MAX_DECIMALS, quantityFromJson } from './quantity'
-import { statement } from '../db/statements'
 
 /**
  * The checks of the lines of a stock write, in one place and one order for every write:
@@ -32,16 +32,6 @@ export const LINE_MESSAGES = {
       ? `${sku.code} 的单位为${sku.unit}，数量必须为整数`
       : `${sku.code} 的单位为${sku.unit}，数量最多 ${sku.decimals} 位小数`,
 } as const
-
-/** An id as the client may send it (text or number), or null when it cannot be one. */
-export function parseId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
-    const id = Number(value.trim())
-    return id > 0 ? id : null
-  }
-  return null
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? '')
@@ -112,13 +102,10 @@ interface SkuRow {
 
 /** The tenant's SKU with that id (as the client sends it); a line naming any other is refused. */
 export function findSku(db: Database.Database, tenantId: number, given: unknown): LineSku {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (statement(db, 'SELECT id, code, name, enabled, unit, decimals FROM skus WHERE id = ? AND tenant_id = ?')
-          .get(id, tenantId) as SkuRow | undefined)
-  if (!row) throw new RuleError('refused', LINE_MESSAGES.unknownSku(given))
+  const row = ownedRow<SkuRow>(db, tenantId, 'SELECT id, code, name, enabled, unit, decimals FROM skus WHERE id = ? AND tenant_id = ?', given, {
+    kind: 'refused',
+    message: LINE_MESSAGES.unknownSku(given),
+  })
   return { id: row.id, code: row.code, name: row.name, enabled: row.enabled === 1, unit: row.unit, decimals: row.decimals }
 }
 

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
-import { ifGranted, type Viewer } from './access'
+import type { Viewer } from './access'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { grantedRow } from './owned'
+import { statement } from '../db/statements'
 
 /**
  * The package workflow: printed → reviewed → packed → shipped, one step at a time and never
@@ -46,16 +47,13 @@ export interface PackageRow {
  * found otherwise, whether of another tenant, in a warehouse the user may not use or none at all.
  */
 export function findPackage(db: Database.Database, viewer: Viewer, given: unknown): PackageRow {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db
-          .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE id = ? AND tenant_id = ?')
-          .get(id, viewer.tenantId) as PackageRow | undefined)
-  const visible = ifGranted(db, viewer, row)
-  if (!visible) throw new RuleError('not_found', PACKAGE_MESSAGES.notFound)
-  return visible
+  return grantedRow<PackageRow>(
+    db,
+    viewer,
+    'SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE id = ? AND tenant_id = ?',
+    given,
+    { kind: 'not_found', message: PACKAGE_MESSAGES.notFound },
+  )
 }
 
 /** Refuses a package that lies in another (granted) warehouse than the one the user works in. */
@@ -93,8 +91,7 @@ export function applyPackageAction(
   if (refusal) throw new RuleError('conflict', refusal)
   const step = ACTIONS[action]
   // The column names come from the fixed table above, never from input.
-  const done = db
-    .prepare(`UPDATE packages SET status = ?, ${step.by} = ?, ${step.at} = ? WHERE id = ? AND tenant_id = ? AND status = ?`)
+  const done = statement(db, `UPDATE packages SET status = ?, ${step.by} = ?, ${step.at} = ? WHERE id = ? AND tenant_id = ? AND status = ?`)
     .run(step.to, userId, at.toISOString(), pkg.id, pkg.tenant_id, step.from)
   // Inside BEGIN IMMEDIATE nobody else can have moved it since it was read.
   if (done.changes !== 1) throw new Error(`package ${pkg.id} changed under a write lock`)

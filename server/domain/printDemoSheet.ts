@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from '../db/statements'
 
 /** One code of the demo label sheet. */
 export interface SheetCode {
@@ -33,11 +34,11 @@ const joinCaption = (...parts: Array<string | null | undefined>): string =>
  * orders. Null when the tenant does not exist.
  */
 export function demoSheet(db: Database.Database, tenantCode: string): DemoSheet | null {
-  const tenant = db.prepare('SELECT id, code, name FROM tenants WHERE code = ?').get(tenantCode) as
+  const tenant = statement(db, 'SELECT id, code, name FROM tenants WHERE code = ?').get(tenantCode) as
     | { id: number; code: string; name: string }
     | undefined
   if (!tenant) return null
-  const all = (sql: string) => db.prepare(sql).all(tenant.id) as Row[]
+  const all = (sql: string) => statement(db, sql).all(tenant.id) as Row[]
 
   const skus = all(
     `SELECT b.barcode AS text, s.code || ' ' || s.name AS caption, b.symbology

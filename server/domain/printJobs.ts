@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
-import { ifGranted, isGrantedTo, type Viewer } from './access'
+import { isGrantedTo, type Viewer } from './access'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { grantedRow, parseId } from './owned'
 import { findPrintSource, PRINT_SOURCE_NOUNS, sourceSentence, type PrintSource } from './printSources'
 import { findTemplate, PRINT_SOURCE_TEXTS, type PrintSourceType, type PrintTemplate } from './printTemplates'
+import { statement } from '../db/statements'
 
 /**
  * Label jobs as the handheld puts them into the queue and follows them. A job names a template,
@@ -106,8 +107,8 @@ export function queuePrintJob(db: Database.Database, input: QueueInput): { job_i
   if (source.warehouseId !== null && source.warehouseId !== input.warehouseId) {
     throw new RuleError('refused', PRINT_MESSAGES.otherWarehouse(source.type, source.code))
   }
-  const id = db
-    .prepare(
+  const id = statement(
+      db,
       `INSERT INTO print_jobs (tenant_id, template_id, source_type, source_id, copies, warehouse_id, user_id, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', ?)`,
     )
@@ -138,18 +139,13 @@ export interface PrintJobView {
  * of a warehouse the user may not use is not told apart from none.
  */
 export function findPrintJob(db: Database.Database, viewer: Viewer, given: unknown): PrintJobView {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT id AS job_id, status, failure_reason, template_id, source_type, source_id, copies, warehouse_id,
-                    created_at, finished_at, pdf_file, png_file
-               FROM print_jobs WHERE id = ? AND tenant_id = ?`,
-          )
-          .get(id, viewer.tenantId) as PrintJobView | undefined)
-  const visible = ifGranted(db, viewer, row)
-  if (!visible) throw new RuleError('not_found', PRINT_MESSAGES.jobNotFound)
-  return visible
+  return grantedRow<PrintJobView>(
+    db,
+    viewer,
+    `SELECT id AS job_id, status, failure_reason, template_id, source_type, source_id, copies, warehouse_id,
+            created_at, finished_at, pdf_file, png_file
+       FROM print_jobs WHERE id = ? AND tenant_id = ?`,
+    given,
+    { kind: 'not_found', message: PRINT_MESSAGES.jobNotFound },
+  )
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { PrintSourceType } from './printTemplates'
+import { pluckStatement, statement } from '../db/statements'
 
 /**
  * The print stations' side of the queue. A station claims one job at a time in a
@@ -48,19 +49,17 @@ interface ClaimRow {
 export function releaseStaleClaims(db: Database.Database, now: number, timeoutMs: number): { requeued: number[]; failed: number[] } {
   const before = now - timeoutMs
   const run = db.transaction(() => {
-    const failed = db
-      .prepare(
+    const failed = pluckStatement(
+        db,
         `UPDATE print_jobs SET status = 'failed', failure_reason = ?, finished_at = ?, claimed_at = NULL, claimed_by = NULL
           WHERE status = 'printing' AND claimed_at <= ? AND attempts >= ? RETURNING id`,
       )
-      .pluck()
       .all(QUEUE_MESSAGES.abandoned(MAX_ATTEMPTS), new Date(now).toISOString(), before, MAX_ATTEMPTS) as number[]
-    const requeued = db
-      .prepare(
+    const requeued = pluckStatement(
+        db,
         `UPDATE print_jobs SET status = 'queued', claimed_at = NULL, claimed_by = NULL
           WHERE status = 'printing' AND claimed_at <= ? RETURNING id`,
       )
-      .pluck()
       .all(before) as number[]
     return { requeued: requeued.sort((a, b) => a - b), failed: failed.sort((a, b) => a - b) }
   })
@@ -70,8 +69,8 @@ export function releaseStaleClaims(db: Database.Database, now: number, timeoutMs
 /** Takes the oldest queued job for `station`, or null when none is queued. */
 export function claimNextJob(db: Database.Database, station: string, now: number): ClaimedJob | null {
   const run = db.transaction(() => {
-    const row = db
-      .prepare(
+    const row = statement(
+        db,
         `UPDATE print_jobs SET status = 'printing', claimed_at = ?, claimed_by = ?, attempts = attempts + 1
           WHERE id = (SELECT id FROM print_jobs WHERE status = 'queued' ORDER BY id LIMIT 1)
           RETURNING id, tenant_id, template_id, source_type, source_id, copies, warehouse_id, claimed_by, attempts`,
@@ -105,13 +104,13 @@ export type JobOutcome = { status: 'printed'; pdfFile: string; pngFile: string }
  */
 export function finishJob(db: Database.Database, job: ClaimedJob, outcome: JobOutcome, at: Date, publish?: () => void): boolean {
   const run = db.transaction(() => {
-    const holds = db
-      .prepare("SELECT 1 FROM print_jobs WHERE id = ? AND status = 'printing' AND claimed_by = ? AND attempts = ?")
+    const holds = statement(db, "SELECT 1 FROM print_jobs WHERE id = ? AND status = 'printing' AND claimed_by = ? AND attempts = ?")
       .get(job.id, job.claimedBy, job.attempts)
     if (!holds) return false
     publish?.()
     const printed = outcome.status === 'printed'
-    db.prepare(
+    statement(
+      db,
       `UPDATE print_jobs SET status = ?, finished_at = ?, failure_reason = ?, pdf_file = ?, png_file = ?, claimed_at = NULL
         WHERE id = ?`,
     ).run(

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { PrintSourceType } from './printTemplates'
+import { statement } from '../db/statements'
 
 /** The object a label is printed for, as the label shows it. */
 export interface PrintSource {
@@ -48,6 +49,6 @@ interface SourceRow {
 
 /** The tenant's object of that kind and id, or undefined. */
 export function findPrintSource(db: Database.Database, tenantId: number, type: PrintSourceType, id: number): PrintSource | undefined {
-  const row = db.prepare(QUERIES[type]).get(id, tenantId) as SourceRow | undefined
+  const row = statement(db, QUERIES[type]).get(id, tenantId) as SourceRow | undefined
   return row && { type, id: row.id, code: row.code, name: row.name, warehouseId: row.warehouse_id }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from '../db/statements'
 
 /**
  * Label templates: a paper size in millimetres and the kinds of object its layout suits. The
@@ -55,14 +56,13 @@ function toTemplate(row: TemplateRow): PrintTemplate {
 
 /** The tenant's enabled templates, in their set order (ties by id), so the list never reshuffles. */
 export function listEnabledTemplates(db: Database.Database, tenantId: number): PrintTemplate[] {
-  const rows = db
-    .prepare(`${SELECT_TEMPLATES} WHERE t.tenant_id = ? AND t.enabled = 1 ORDER BY t.sort_order, t.id`)
+  const rows = statement(db, `${SELECT_TEMPLATES} WHERE t.tenant_id = ? AND t.enabled = 1 ORDER BY t.sort_order, t.id`)
     .all(tenantId) as TemplateRow[]
   return rows.map(toTemplate)
 }
 
 /** The tenant's template with that id, enabled or not. */
 export function findTemplate(db: Database.Database, tenantId: number, id: number): PrintTemplate | undefined {
-  const row = db.prepare(`${SELECT_TEMPLATES} WHERE t.tenant_id = ? AND t.id = ?`).get(tenantId, id) as TemplateRow | undefined
+  const row = statement(db, `${SELECT_TEMPLATES} WHERE t.tenant_id = ? AND t.id = ?`).get(tenantId, id) as TemplateRow | undefined
   return row && toTemplate(row)
 }

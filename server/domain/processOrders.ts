@@ -1,8 +1,11 @@
 import type Database from 'better-sqlite3'
 import { addStock, bomNeeds, BOM_MESSAGES, drawStock, enabledBomOf, findBom, skuView, type BomSku } from './boms'
 import { RuleError } from './errors'
-import { findSku, parseId, requireEnabledSku, requireUnitPrecision } from './lines'
+import type { Viewer } from './access'
+import { findSku, requireEnabledSku, requireUnitPrecision } from './lines'
+import { grantedRow, ownedRow, type Missing } from './owned'
 import { addMicro, formatMicro, MAX_MICRO, microToNumber, parseQuantityText } from './quantity'
+import { pluckStatement, statement } from '../db/statements'
 
 /**
  * Process orders (加工单): make `planned_qty` of one finished SKU in one warehouse, through ordered
@@ -72,21 +75,23 @@ export interface OrderRow {
 const ORDER_COLUMNS =
   'id, tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, actual_qty, bom_id, due_at, materials_issued_at, created_at'
 
+const FIND_ORDER = `SELECT ${ORDER_COLUMNS} FROM process_orders WHERE id = ? AND tenant_id = ?`
+const NO_ORDER: Missing = { kind: 'not_found', message: PROCESS_MESSAGES.notFound }
+
 /** The tenant's order of that id (as the client sends it); another tenant's reads as missing (404). */
 export function findProcessOrder(db: Database.Database, tenantId: number, given: unknown): OrderRow {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db.prepare(`SELECT ${ORDER_COLUMNS} FROM process_orders WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as OrderRow | undefined)
-  if (!row) throw new RuleError('not_found', PROCESS_MESSAGES.notFound)
-  return row
+  return ownedRow<OrderRow>(db, tenantId, FIND_ORDER, given, NO_ORDER)
+}
+
+/** The same, and only in a warehouse granted to the viewer: an order elsewhere reads as none (404). */
+export function findGrantedProcessOrder(db: Database.Database, viewer: Viewer, given: unknown): OrderRow {
+  return grantedRow<OrderRow>(db, viewer, FIND_ORDER, given, NO_ORDER)
 }
 
 export const statusLabel = (status: string): string => ORDER_STATUS_LABELS[status as OrderStatus] ?? '状态待确认'
 
 function finishedSku(db: Database.Database, order: OrderRow): BomSku {
-  return db.prepare('SELECT id, code, name, unit, decimals FROM skus WHERE id = ? AND tenant_id = ?').get(order.sku_id, order.tenant_id) as BomSku
+  return statement(db, 'SELECT id, code, name, unit, decimals FROM skus WHERE id = ? AND tenant_id = ?').get(order.sku_id, order.tenant_id) as BomSku
 }
 
 export interface NewOrderInput {
@@ -105,12 +110,11 @@ export interface NewOrderInput {
 /** The next number of the tenant's process orders of that year: MO-2026-0001, MO-2026-0002, … */
 function nextOrderNo(db: Database.Database, tenantId: number, at: Date): string {
   const prefix = `MO-${at.getUTCFullYear()}-`
-  const last = db
-    .prepare(
+  const last = pluckStatement(
+      db,
       `SELECT MAX(CAST(substr(order_no, ?) AS INTEGER)) FROM process_orders
         WHERE tenant_id = ? AND substr(order_no, 1, ?) = ?`,
     )
-    .pluck()
     .get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`
 }
@@ -131,20 +135,21 @@ export function createDraftProcessOrder(db: Database.Database, input: NewOrderIn
     }
     const sku = requireEnabledSku(findSku(db, tenantId, input.skuId))
     requireUnitPrecision(sku, plannedMicro)
-    const warehouse = db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?').get(input.warehouseId, tenantId)
+    const warehouse = statement(db, 'SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?').get(input.warehouseId, tenantId)
     if (!warehouse) throw new RuleError('not_found', '仓库不存在')
     const orderNo = input.orderNo ?? nextOrderNo(db, tenantId, at)
     const stamp = at.toISOString()
     const id = Number(
-      db
-        .prepare(
+      statement(
+          db,
           `INSERT INTO process_orders (tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, bom_id, due_at, created_by, created_at, updated_at)
            VALUES (?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(tenantId, input.warehouseId, orderNo, sku.id, plannedMicro, enabledBomOf(db, tenantId, sku.id), input.dueAt ?? null, input.userId, stamp, stamp)
         .lastInsertRowid,
     )
-    const step = db.prepare(
+    const step = statement(
+      db,
       'INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (?, ?, ?, ?, ?)',
     )
     DEFAULT_STEPS.forEach((name, i) => step.run(tenantId, id, i + 1, name, plannedMicro))
@@ -155,7 +160,7 @@ export function createDraftProcessOrder(db: Database.Database, input: NewOrderIn
 
 /** The order as the process screen reads it. */
 export function processOrderView(db: Database.Database, order: OrderRow) {
-  const warehouse = db.prepare('SELECT id, code, name FROM warehouses WHERE id = ? AND tenant_id = ?').get(order.warehouse_id, order.tenant_id) as {
+  const warehouse = statement(db, 'SELECT id, code, name FROM warehouses WHERE id = ? AND tenant_id = ?').get(order.warehouse_id, order.tenant_id) as {
     id: number
     code: string
     name: string
@@ -163,7 +168,7 @@ export function processOrderView(db: Database.Database, order: OrderRow) {
   const bom =
     order.bom_id === null
       ? null
-      : (db.prepare('SELECT id, bom_code, bom_name, version FROM boms WHERE id = ? AND tenant_id = ?').get(order.bom_id, order.tenant_id) ?? null)
+      : (statement(db, 'SELECT id, bom_code, bom_name, version FROM boms WHERE id = ? AND tenant_id = ?').get(order.bom_id, order.tenant_id) ?? null)
   return {
     id: order.id,
     process_no: order.order_no,
@@ -212,7 +217,8 @@ export function issueMaterials(db: Database.Database, input: OrderActionInput) {
   const tag = { kind: 'process_issue', userId: input.userId, refType: 'process_order', refId: order.id, note: `加工单 ${order.order_no} 发料`, at: input.at }
   drawStock(db, key, needs, tag)
   const stamp = input.at.toISOString()
-  db.prepare(
+  statement(
+    db,
     `UPDATE process_orders SET status = 'in_progress', bom_id = ?, materials_issued_at = ?, materials_issued_by = ?, updated_at = ?
       WHERE id = ? AND tenant_id = ?`,
   ).run(bom.id, stamp, input.userId, stamp, order.id, input.tenantId)
@@ -230,8 +236,8 @@ export function issueMaterials(db: Database.Database, input: OrderActionInput) {
  * was rejected and never more. Null when the order has no steps.
  */
 function receivableTotal(db: Database.Database, order: OrderRow): { total: number | null; open: number } {
-  const row = db
-    .prepare(
+  const row = statement(
+      db,
       `SELECT COUNT(*) AS steps, COALESCE(SUM(status <> 'completed'), 0) AS open,
               (SELECT MIN(completed_qty) FROM process_order_steps
                 WHERE process_order_id = @id AND tenant_id = @tenant
@@ -268,7 +274,7 @@ export function receiveFinished(db: Database.Database, input: OrderActionInput &
   addStock(db, key, [{ sku, qty }], tag)
   const actual = addMicro(order.actual_qty, qty) as number
   const status: OrderStatus = actual === total ? 'finished' : 'in_progress'
-  db.prepare('UPDATE process_orders SET actual_qty = ?, status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?').run(
+  statement(db, 'UPDATE process_orders SET actual_qty = ?, status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?').run(
     actual,
     status,
     input.at.toISOString(),

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { parseId } from './owned'
 import { findProcessOrder, parseTypedQuantity, statusLabel } from './processOrders'
 import { addMicro, microToNumber } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * The steps (工序) of a process order and how they move: pending → in_progress (start),
@@ -81,8 +82,7 @@ function stepView(row: StepRow) {
 }
 
 function stepsOf(db: Database.Database, tenantId: number, orderId: number): StepRow[] {
-  return db
-    .prepare(`SELECT ${STEP_COLUMNS} FROM process_order_steps WHERE tenant_id = ? AND process_order_id = ? ORDER BY sequence, id`)
+  return statement(db, `SELECT ${STEP_COLUMNS} FROM process_order_steps WHERE tenant_id = ? AND process_order_id = ? ORDER BY sequence, id`)
     .all(tenantId, orderId) as StepRow[]
 }
 
@@ -138,7 +138,8 @@ export function updateStepStatus(db: Database.Database, input: StepUpdateInput) 
   if (target === 'completed' && total !== step.planned_qty) throw new RuleError('refused', STEP_MESSAGES.notCovered(step.step_name))
 
   const stamp = input.at.toISOString()
-  db.prepare(
+  statement(
+    db,
     `UPDATE process_order_steps
         SET status = @status, completed_qty = @completed, rejected_qty = @rejected, notes = @notes,
             block_reason = CASE WHEN @status = 'blocked' THEN @reason ELSE block_reason END,
@@ -157,6 +158,6 @@ export function updateStepStatus(db: Database.Database, input: StepUpdateInput) 
     id: step.id,
     tenant: input.tenantId,
   })
-  const updated = db.prepare(`SELECT ${STEP_COLUMNS} FROM process_order_steps WHERE id = ?`).get(step.id) as StepRow
+  const updated = statement(db, `SELECT ${STEP_COLUMNS} FROM process_order_steps WHERE id = ?`).get(step.id) as StepRow
   return stepView(updated)
 }

@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
-import { ifGranted } from './access'
 import { RuleError } from './errors'
-import { checkLines, parseId } from './lines'
+import { checkLines } from './lines'
+import { grantedRow } from './owned'
 import { formatMicro, microToNumber } from './quantity'
 import { postMovement, unallocatedOf } from './stock'
+import { statement } from '../db/statements'
 
 /**
  * Putaway: stock received into a warehouse waits unallocated (no location) until someone puts it
@@ -49,8 +50,8 @@ export const PUTAWAY_MESSAGES = {
 
 /** SKUs of the warehouse with unallocated stock, largest quantity first. */
 export function putawayQueue(db: Database.Database, tenantId: number, warehouseId: number): PutawayTaskItem[] {
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT s.id, s.code, s.name, b.qty
          FROM stock_balances b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
         WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.location_id IS NULL AND b.qty > 0
@@ -65,8 +66,8 @@ export function putawayTaskList(
   tenantId: number,
   warehouse: { id: number; name: string },
 ): PutawayTaskList {
-  const locations = db
-    .prepare(
+  const locations = statement(
+      db,
       `SELECT id, code, name, barcode FROM locations
         WHERE tenant_id = ? AND warehouse_id = ? AND enabled = 1
         ORDER BY code, id`,
@@ -105,18 +106,14 @@ export function putAway(db: Database.Database, input: PutawayInput): PutawayResu
   const { tenantId, warehouseId } = input
   const [{ sku, qty }] = checkLines(db, tenantId, [{ sku_id: input.skuId, qty: input.qty }], { subject: PUTAWAY_QTY })
 
-  const locationId = parseId(input.locationId)
   // A location in a warehouse the user may not use reads as unknown.
-  const location = ifGranted(
+  const location = grantedRow<{ id: number; warehouse_id: number; code: string; enabled: number }>(
     db,
     { tenantId, userId: input.userId },
-    locationId === null
-      ? undefined
-      : (db.prepare('SELECT id, warehouse_id, code, enabled FROM locations WHERE id = ? AND tenant_id = ?').get(locationId, tenantId) as
-          | { id: number; warehouse_id: number; code: string; enabled: number }
-          | undefined),
+    'SELECT id, warehouse_id, code, enabled FROM locations WHERE id = ? AND tenant_id = ?',
+    input.locationId,
+    { kind: 'refused', message: PUTAWAY_MESSAGES.unknownLocation },
   )
-  if (!location) throw new RuleError('refused', PUTAWAY_MESSAGES.unknownLocation)
   if (location.warehouse_id !== warehouseId) throw new RuleError('refused', PUTAWAY_MESSAGES.otherWarehouse(location.code))
   if (location.enabled !== 1) throw new RuleError('refused', PUTAWAY_MESSAGES.disabledLocation(location.code))
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { GRANTED_WAREHOUSE_IDS, type Viewer } from './access'
 import { scanCandidates } from './scanCodes'
+import { statement } from '../db/statements'
 
 /** One object that a scanned code stands for, as the scan sheet receives it. */
 export interface ScanMatch {
@@ -68,8 +69,8 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
 
   add(
     'sku',
-    db
-      .prepare(
+    statement(
+        db,
         `SELECT s.id, s.code, s.name, s.unit FROM skus s
           WHERE s.tenant_id = ?
             AND (s.code COLLATE NOCASE IN (${codeList})
@@ -80,8 +81,8 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
   )
   add(
     'purchase_order',
-    db
-      .prepare(
+    statement(
+        db,
         `SELECT id, po_no AS code, supplier AS name FROM purchase_orders
           WHERE tenant_id = ? AND po_no COLLATE NOCASE IN (${codeList}) AND warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
           ORDER BY po_no, id`,
@@ -90,8 +91,8 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
   )
   add(
     'package',
-    db
-      .prepare(
+    statement(
+        db,
         `SELECT p.id, p.package_no AS code, COALESCE(NULLIF(o.customer, ''), o.order_no) AS name
            FROM packages p LEFT JOIN orders o ON o.id = p.order_id AND o.tenant_id = p.tenant_id
           WHERE p.tenant_id = ? AND p.warehouse_id = ? AND p.package_no COLLATE NOCASE IN (${codeList})
@@ -101,8 +102,8 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
   )
   add(
     'location',
-    db
-      .prepare(
+    statement(
+        db,
         `SELECT id, code, name FROM locations
           WHERE tenant_id = ? AND warehouse_id = ?
             AND (code COLLATE NOCASE IN (${codeList}) OR barcode IN (${placeholders(barcodes)}))
@@ -112,8 +113,8 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
   )
   add(
     'process_order',
-    db
-      .prepare(
+    statement(
+        db,
         `SELECT m.id, m.order_no AS code, s.name AS name
            FROM process_orders m LEFT JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
           WHERE m.tenant_id = ? AND m.order_no COLLATE NOCASE IN (${codeList}) AND m.warehouse_id IN (${GRANTED_WAREHOUSE_IDS})

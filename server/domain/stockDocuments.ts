@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { RuleError } from './errors'
 import { LINE_MESSAGES } from './lines'
 import { addMicro } from './quantity'
-import { statement } from '../db/statements'
+import { pluckStatement, statement } from '../db/statements'
 
 /**
  * Stock documents: each receipt (IN-2026-0001) and each direct issue (OUT-2026-0001) is one
@@ -38,12 +38,11 @@ export interface DocumentRef {
 /** The next number of the tenant's documents of that kind and year: IN-2026-0001, IN-2026-0002, … */
 function nextDocNo(db: Database.Database, tenantId: number, kind: DocumentKind, at: Date): string {
   const prefix = `${PREFIX[kind]}-${at.getUTCFullYear()}-`
-  const last = db
-    .prepare(
+  const last = pluckStatement(
+      db,
       `SELECT MAX(CAST(substr(doc_no, ?) AS INTEGER)) FROM stock_documents
         WHERE tenant_id = ? AND substr(doc_no, 1, ?) = ?`,
     )
-    .pluck()
     .get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`
 }

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3'
-import { ifGranted, type Viewer } from './access'
+import type { Viewer } from './access'
 import { RuleError } from './errors'
-import { checkLines, parseId, type CheckedLine, type ScanLine } from './lines'
+import { checkLines, type CheckedLine, type ScanLine } from './lines'
+import { grantedRow } from './owned'
 import { microToNumber } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * Stocktake plans: made in the back office for one warehouse, with one line per SKU (optionally
@@ -42,8 +44,8 @@ const OPEN_LIST = OPEN_PLAN_STATES.map((s) => `'${s}'`).join(', ')
 
 /** The open plans of the warehouse, oldest first, with their line counts. */
 export function openPlans(db: Database.Database, tenantId: number, warehouseId: number): StocktakePlanItem[] {
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT p.id, p.plan_no AS stocktake_no, p.name, p.status, p.created_at,
               COUNT(l.id) AS items_count, COUNT(l.id) - COUNT(l.counted_qty) AS uncounted_items_count
          FROM stocktake_plans p LEFT JOIN stocktake_lines l ON l.plan_id = p.id AND l.tenant_id = p.tenant_id
@@ -66,15 +68,10 @@ interface PlanRow {
  * plan of a warehouse the user may not use answers as no plan, so no refusal tells what lies there.
  */
 function countablePlan(db: Database.Database, viewer: Viewer, warehouseId: number, given: unknown): PlanRow {
-  const id = parseId(given)
-  const row =
-    id === null
-      ? undefined
-      : (db.prepare('SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?').get(id, viewer.tenantId) as
-          | PlanRow
-          | undefined)
-  const plan = ifGranted(db, viewer, row)
-  if (!plan) throw new RuleError('not_found', STOCKTAKE_MESSAGES.notFound)
+  const plan = grantedRow<PlanRow>(db, viewer, 'SELECT id, warehouse_id, plan_no, status FROM stocktake_plans WHERE id = ? AND tenant_id = ?', given, {
+    kind: 'not_found',
+    message: STOCKTAKE_MESSAGES.notFound,
+  })
   if (plan.warehouse_id !== warehouseId) throw new RuleError('refused', STOCKTAKE_MESSAGES.otherWarehouse(plan.plan_no))
   if (!(OPEN_PLAN_STATES as readonly string[]).includes(plan.status)) throw new RuleError('conflict', STOCKTAKE_MESSAGES.closed(plan.plan_no))
   return plan
@@ -131,7 +128,7 @@ export function recordCounts(db: Database.Database, input: CountInput): CountRes
   const lines = checkLines(db, tenantId, input.scans, { subject: STOCKTAKE_QTY, allowZero: true })
   const plan = countablePlan(db, { tenantId, userId }, warehouseId, input.stocktakeId)
 
-  const find = db.prepare('SELECT id, counted_qty FROM stocktake_lines WHERE tenant_id = ? AND plan_id = ? AND sku_id = ?')
+  const find = statement(db, 'SELECT id, counted_qty FROM stocktake_lines WHERE tenant_id = ? AND plan_id = ? AND sku_id = ?')
   const planned: Array<CheckedLine & { line: LineRow }> = []
   const outside: string[] = []
   for (const scan of lines) {
@@ -142,7 +139,7 @@ export function recordCounts(db: Database.Database, input: CountInput): CountRes
   if (outside.length > 0) throw new RuleError('refused', STOCKTAKE_MESSAGES.notInPlan(outside, plan.plan_no))
 
   const stamp = at.toISOString()
-  const count = db.prepare('UPDATE stocktake_lines SET counted_qty = ?, counted_at = ?, counted_by = ? WHERE id = ?')
+  const count = statement(db, 'UPDATE stocktake_lines SET counted_qty = ?, counted_at = ?, counted_by = ? WHERE id = ?')
   // One answer per plan line; a SKU scanned twice in one request keeps its last count.
   const recorded = new Map<number, CountedLine>()
   for (const { sku, qty, line } of planned) {
@@ -158,6 +155,6 @@ export function recordCounts(db: Database.Database, input: CountInput): CountRes
       previous_qty: previous,
     })
   }
-  db.prepare("UPDATE stocktake_plans SET status = 'counting' WHERE id = ? AND tenant_id = ? AND status = 'pending'").run(plan.id, tenantId)
+  statement(db, "UPDATE stocktake_plans SET status = 'counting' WHERE id = ? AND tenant_id = ? AND status = 'pending'").run(plan.id, tenantId)
   return { stocktake: recorded.size, stocktake_id: plan.id, stocktake_no: plan.plan_no, status: 'counting', lines: [...recorded.values()] }
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { statusLabel } from './processOrders'
 import { formatMicro, MICRO } from './quantity'
+import { statement } from '../db/statements'
 
 /**
  * The home board of one warehouse: the open work of each kind that a handheld screen can do,
@@ -77,14 +78,13 @@ function olderThan(iso: string | null, ms: number, now: number): boolean {
 const priority = (high: boolean): TaskItem['priority'] => (high ? 'high' : 'normal')
 
 function count(db: Database.Database, sql: string, ...params: unknown[]): number {
-  return (db.prepare(sql).get(...params) as { n: number }).n
+  return (statement(db, sql).get(...params) as { n: number }).n
 }
 
 function inbound(db: Database.Database, s: Scope): TaskSection {
   // A partly received order still waits for the rest; a received or closed one is done.
   const where = "tenant_id = ? AND warehouse_id = ? AND status IN ('open', 'partial')"
-  const rows = db
-    .prepare(`SELECT id, po_no, supplier, created_at FROM purchase_orders WHERE ${where} ORDER BY created_at, id LIMIT ?`)
+  const rows = statement(db, `SELECT id, po_no, supplier, created_at FROM purchase_orders WHERE ${where} ORDER BY created_at, id LIMIT ?`)
     .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; po_no: string; supplier: string; created_at: string }>
   return {
     key: 'inbound',
@@ -103,8 +103,8 @@ function inbound(db: Database.Database, s: Scope): TaskSection {
 
 function putaway(db: Database.Database, s: Scope): TaskSection {
   const where = 'b.tenant_id = ? AND b.warehouse_id = ? AND b.location_id IS NULL AND b.qty > 0'
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT s.id, s.code, s.name, s.unit, b.qty
          FROM stock_balances b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
         WHERE ${where} ORDER BY b.qty DESC, s.code, s.id LIMIT ?`,
@@ -136,8 +136,8 @@ function packagesIn(
 ): TaskSection {
   const where = 'p.tenant_id = ? AND p.warehouse_id = ? AND p.status = ?'
   // `since` is one of three fixed column names, never input.
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT p.id, p.package_no, p.${since} AS since, o.order_no, o.customer
          FROM packages p LEFT JOIN orders o ON o.id = p.order_id AND o.tenant_id = p.tenant_id
         WHERE ${where} ORDER BY p.${since}, p.id LIMIT ?`,
@@ -170,8 +170,7 @@ const PLAN_STATES: Record<string, string> = { pending: '未开始', counting: '�
 function stocktake(db: Database.Database, s: Scope): TaskSection {
   const where = `p.tenant_id = ? AND p.warehouse_id = ? AND p.status IN ('pending', 'counting')
     AND EXISTS (SELECT 1 FROM stocktake_lines l WHERE l.tenant_id = p.tenant_id AND l.plan_id = p.id AND l.counted_qty IS NULL)`
-  const rows = db
-    .prepare(`SELECT p.id, p.plan_no, p.name, p.status, p.created_at FROM stocktake_plans p WHERE ${where} ORDER BY p.created_at, p.id LIMIT ?`)
+  const rows = statement(db, `SELECT p.id, p.plan_no, p.name, p.status, p.created_at FROM stocktake_plans p WHERE ${where} ORDER BY p.created_at, p.id LIMIT ?`)
     .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; plan_no: string; name: string; status: string; created_at: string }>
   return {
     key: 'stocktake',
@@ -191,8 +190,8 @@ function stocktake(db: Database.Database, s: Scope): TaskSection {
 /** Process orders released to the floor: approved (materials to issue) or in progress. */
 function processing(db: Database.Database, s: Scope): TaskSection {
   const where = "m.tenant_id = ? AND m.warehouse_id = ? AND m.status IN ('approved', 'in_progress')"
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT m.id, m.order_no, m.status, m.planned_qty, m.created_at, s.code, s.name, s.unit
          FROM process_orders m LEFT JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
         WHERE ${where} ORDER BY m.created_at, m.id LIMIT ?`,

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import { addStock, bomNeeds, BOM_MESSAGES, drawStock, findBom, listBoms, bomView, type BomSku, type StockNeed } from './boms'
 import { RuleError } from './errors'
-import { parseId } from './lines'
+import { parseId } from './owned'
 import { microToNumber, MICRO } from './quantity'
+import { pluckStatement, statement } from '../db/statements'
 
 /**
  * Assembly and disassembly (组装 / 拆分) along an enabled BOM, in one posting: assembly takes the
@@ -49,12 +50,11 @@ export interface TransformationInput {
 /** The next number of the tenant's transformations of that year: TF-2026-0001, … */
 function nextTransformationNo(db: Database.Database, tenantId: number, at: Date): string {
   const prefix = `TF-${at.getUTCFullYear()}-`
-  const last = db
-    .prepare(
+  const last = pluckStatement(
+      db,
       `SELECT MAX(CAST(substr(transformation_no, ?) AS INTEGER)) FROM transformations
         WHERE tenant_id = ? AND substr(transformation_no, 1, ?) = ?`,
     )
-    .pluck()
     .get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`
 }
@@ -93,8 +93,8 @@ export function postTransformation(db: Database.Database, input: TransformationI
   const transformationNo = nextTransformationNo(db, tenantId, at)
   const notes = input.notes?.trim() || null
   const id = Number(
-    db
-      .prepare(
+    statement(
+        db,
         `INSERT INTO transformations (tenant_id, transformation_no, type, warehouse_id, bom_id, finished_sku_id, quantity, notes, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -106,7 +106,7 @@ export function postTransformation(db: Database.Database, input: TransformationI
   drawStock(db, key, out, tag)
   addStock(db, key, into, tag)
 
-  const insertLine = db.prepare('INSERT INTO transformation_lines (tenant_id, transformation_id, sku_id, direction, qty) VALUES (?, ?, ?, ?, ?)')
+  const insertLine = statement(db, 'INSERT INTO transformation_lines (tenant_id, transformation_id, sku_id, direction, qty) VALUES (?, ?, ?, ?, ?)')
   const lines = [...out.map((n) => ({ need: n, direction: 'out' as const })), ...into.map((n) => ({ need: n, direction: 'in' as const }))]
   for (const { need, direction } of lines) insertLine.run(tenantId, id, need.sku.id, direction, need.qty)
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from '../db/statements'
 
 /** A warehouse as the client receives it (login answer and the warehouse list). */
 export interface WarehouseObject {
@@ -13,8 +14,8 @@ export interface WarehouseObject {
 
 /** The warehouses granted to a user, disabled ones included, in code order. */
 export function grantedWarehouses(db: Database.Database, tenantId: number, userId: number): WarehouseObject[] {
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT w.id, w.code, w.name, w.type, w.location, w.status
          FROM warehouses w
          JOIN user_warehouses g ON g.warehouse_id = w.id AND g.tenant_id = w.tenant_id

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { HttpError } from './envelope'
+import { statement } from '../db/statements'
 
 /**
  * Failed sign-ins are counted three ways, none of which lets anyone lock out somebody else:
@@ -48,8 +49,7 @@ export interface Attempt {
 // Pair and account rows both live under scope 'account'; their subjects differ in shape (three
 // members against two), so each count sees only its own.
 function failures(db: Database.Database, scope: 'account' | 'address', subject: string, now: number): number[] {
-  const rows = db
-    .prepare('SELECT failed_at FROM login_attempts WHERE scope = ? AND subject = ? AND failed_at > ? ORDER BY failed_at')
+  const rows = statement(db, 'SELECT failed_at FROM login_attempts WHERE scope = ? AND subject = ? AND failed_at > ? ORDER BY failed_at')
     .all(scope, subject, now - WINDOW_MS) as Array<{ failed_at: number }>
   return rows.map((r) => r.failed_at)
 }
@@ -69,7 +69,7 @@ export function beginAttempt(db: Database.Database, input: AttemptInput, now: nu
   const pair = subject(input.tenantCode, input.username, input.address)
   return db
     .transaction((): Attempt => {
-      db.prepare('DELETE FROM login_attempts WHERE failed_at <= ?').run(now - WINDOW_MS)
+      statement(db, 'DELETE FROM login_attempts WHERE failed_at <= ?').run(now - WINDOW_MS)
       const pairTimes = failures(db, 'account', pair, now)
       if (pairTimes.length >= PAIR_LIMIT) {
         // Allowed again once enough failures have left the window to bring the count below the limit.
@@ -83,7 +83,7 @@ export function beginAttempt(db: Database.Database, input: AttemptInput, now: nu
         slowdown(failures(db, 'account', account, now).length, ACCOUNT_SLOW_AFTER),
         slowdown(failures(db, 'address', input.address, now).length, ADDRESS_SLOW_AFTER),
       )
-      const insert = db.prepare('INSERT INTO login_attempts (scope, subject, failed_at) VALUES (?, ?, ?)')
+      const insert = statement(db, 'INSERT INTO login_attempts (scope, subject, failed_at) VALUES (?, ?, ?)')
       const rows = [
         insert.run('account', pair, now),
         insert.run('account', account, now),
@@ -100,8 +100,8 @@ export function beginAttempt(db: Database.Database, input: AttemptInput, now: nu
  * not mean the guessing has stopped.
  */
 export function succeeded(db: Database.Database, attempt: Attempt): void {
-  db.prepare("DELETE FROM login_attempts WHERE scope = 'account' AND subject = ?").run(attempt.pair)
-  const remove = db.prepare('DELETE FROM login_attempts WHERE id = ?')
+  statement(db, "DELETE FROM login_attempts WHERE scope = 'account' AND subject = ?").run(attempt.pair)
+  const remove = statement(db, 'DELETE FROM login_attempts WHERE id = ?')
   for (const id of attempt.rows) remove.run(id)
 }
 
@@ -118,25 +118,24 @@ export type UnlockResult =
 export function unlockAccount(db: Database.Database, tenantCode: string, username: string): UnlockResult {
   return db
     .transaction((): UnlockResult => {
-      const tenant = db
-        .prepare('SELECT id, code FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1')
+      const tenant = statement(db, 'SELECT id, code FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1')
         .get({ code: tenantCode }) as { id: number; code: string } | undefined
       if (!tenant) return { found: false, missing: 'tenant' }
-      const user = db.prepare('SELECT username FROM users WHERE tenant_id = ? AND username = ?').get(tenant.id, username) as
+      const user = statement(db, 'SELECT username FROM users WHERE tenant_id = ? AND username = ?').get(tenant.id, username) as
         | { username: string }
         | undefined
       if (!user) return { found: false, missing: 'user' }
       // Account rows are [code, user], pair rows [code, user, address]; both kinds of this account.
       const mine = `scope = 'account' AND json_extract(subject, '$[0]') = ? AND json_extract(subject, '$[1]') = ?`
       const key = [foldCode(tenant.code), user.username]
-      const { failures, addresses } = db
-        .prepare(
+      const { failures, addresses } = statement(
+          db,
           `SELECT COALESCE(SUM(json_array_length(subject) = 2), 0) AS failures,
                   COUNT(DISTINCT CASE WHEN json_array_length(subject) = 3 THEN subject END) AS addresses
              FROM login_attempts WHERE ${mine}`,
         )
         .get(...key) as { failures: number; addresses: number }
-      db.prepare(`DELETE FROM login_attempts WHERE ${mine}`).run(...key)
+      statement(db, `DELETE FROM login_attempts WHERE ${mine}`).run(...key)
       return { found: true, tenantCode: tenant.code, username: user.username, failures, addresses }
     })
     .immediate()

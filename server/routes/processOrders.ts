@@ -2,9 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/deps'
 import { ok } from '../http/envelope'
 import { stockWrite } from '../http/writeRoute'
-import { ifGranted, type Viewer } from '../domain/access'
-import { RuleError } from '../domain/errors'
-import { findProcessOrder, issueMaterials, PROCESS_MESSAGES, processOrderView, receiveFinished } from '../domain/processOrders'
+import type { Viewer } from '../domain/access'
+import { findGrantedProcessOrder, issueMaterials, processOrderView, receiveFinished } from '../domain/processOrders'
 import { listSteps, MAX_STEP_NOTES, updateStepStatus } from '../domain/processSteps'
 
 interface OrderParams {
@@ -31,18 +30,11 @@ const routes: RouteModule = async (scope, { db }) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
   })
 
-  /**
-   * The order when it is the tenant's and lies in a warehouse granted to the user; otherwise 404,
-   * the same for an order elsewhere as for none.
-   */
-  const visibleOrder = (session: Viewer, given: unknown) => {
-    const order = ifGranted(db, session, findProcessOrder(db, session.tenantId, given))
-    if (!order) throw new RuleError('not_found', PROCESS_MESSAGES.notFound)
-    return order
-  }
-  const grantedOrder = (request: FastifyRequest<{ Params: OrderParams }>) => visibleOrder(request.session, request.params.id)
+  // An order elsewhere than the user's warehouses answers 404, as none does.
+  const grantedOrder = (request: FastifyRequest<{ Params: OrderParams }>) => findGrantedProcessOrder(db, request.session, request.params.id)
   // Writes work in the order's own warehouse; it must also be enabled.
-  const warehouseOf = ({ session, params }: { session: Viewer; params: Record<string, string> }) => visibleOrder(session, params.id).warehouse_id
+  const warehouseOf = ({ session, params }: { session: Viewer; params: Record<string, string> }) =>
+    findGrantedProcessOrder(db, session, params.id).warehouse_id
 
   scope.get<{ Params: OrderParams }>('/api/process-orders/:id', async (request) => ok(processOrderView(db, grantedOrder(request))))
 

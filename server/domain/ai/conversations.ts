@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { RuleError } from '../errors'
+import { pluckStatement, statement } from '../../db/statements'
 
 /**
  * Conversations and their messages, stored per tenant and user: nobody reads another's. A
@@ -50,7 +51,7 @@ export function titleOf(sentence: string): string {
 export function requireConversation(db: Database.Database, owner: Owner, id: unknown): number {
   const found =
     typeof id === 'number' && Number.isSafeInteger(id) && id > 0
-      ? db.prepare('SELECT id FROM ai_conversations WHERE id = ? AND tenant_id = ? AND user_id = ?').pluck().get(id, owner.tenantId, owner.userId)
+      ? pluckStatement(db, 'SELECT id FROM ai_conversations WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, owner.tenantId, owner.userId)
       : undefined
   if (found === undefined) throw new RuleError('not_found', CONVERSATION_MESSAGES.notFound)
   return found as number
@@ -59,8 +60,7 @@ export function requireConversation(db: Database.Database, owner: Owner, id: unk
 export function createConversation(db: Database.Database, owner: Owner, firstSentence: string, at: Date): number {
   const stamp = at.toISOString()
   return Number(
-    db
-      .prepare('INSERT INTO ai_conversations (tenant_id, user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    statement(db, 'INSERT INTO ai_conversations (tenant_id, user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(owner.tenantId, owner.userId, titleOf(firstSentence), stamp, stamp).lastInsertRowid,
   )
 }
@@ -74,19 +74,18 @@ export function addMessage(
 ): number {
   const stamp = at.toISOString()
   const id = Number(
-    db
-      .prepare('INSERT INTO ai_messages (tenant_id, conversation_id, role, content, tool_calls, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    statement(db, 'INSERT INTO ai_messages (tenant_id, conversation_id, role, content, tool_calls, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(owner.tenantId, conversationId, message.role, message.content, message.toolCalls ? JSON.stringify(message.toolCalls) : null, stamp)
       .lastInsertRowid,
   )
-  db.prepare('UPDATE ai_conversations SET updated_at = ? WHERE id = ? AND tenant_id = ?').run(stamp, conversationId, owner.tenantId)
+  statement(db, 'UPDATE ai_conversations SET updated_at = ? WHERE id = ? AND tenant_id = ?').run(stamp, conversationId, owner.tenantId)
   return id
 }
 
 /** The owner's conversations, the one touched last first. */
 export function listConversations(db: Database.Database, owner: Owner, limit: number): ConversationSummary[] {
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT id, title, updated_at FROM ai_conversations WHERE tenant_id = ? AND user_id = ?
         ORDER BY updated_at DESC, id DESC LIMIT ?`,
     )
@@ -96,8 +95,8 @@ export function listConversations(db: Database.Database, owner: Owner, limit: nu
 /** The last `limit` messages of the owner's conversation, in conversation order. */
 export function listMessages(db: Database.Database, owner: Owner, conversationId: unknown, limit: number): { conversation_id: number; items: MessageItem[] } {
   const id = requireConversation(db, owner, conversationId)
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT * FROM (SELECT id, role, content, tool_calls, created_at FROM ai_messages
                        WHERE conversation_id = ? AND tenant_id = ? ORDER BY id DESC LIMIT ?)
         ORDER BY id`,

@@ -10,6 +10,7 @@ import { addMessage, type Owner } from './conversations'
 import { createProductDraft } from './drafts'
 import { formatCents } from './prepareMore'
 import { assertRunnable, verifiedProposal, type ProposalObject, type StoredProposal } from './proposals'
+import { pluckStatement, statement } from '../../db/statements'
 
 /**
  * Executing a proposal through the same domain code as the handheld screens, once: the
@@ -72,7 +73,7 @@ interface SkuText {
 }
 
 function skuText(db: Database.Database, tenantId: number, skuId: number): SkuText {
-  return db.prepare('SELECT code, name, unit FROM skus WHERE id = ? AND tenant_id = ?').get(skuId, tenantId) as SkuText
+  return statement(db, 'SELECT code, name, unit FROM skus WHERE id = ? AND tenant_id = ?').get(skuId, tenantId) as SkuText
 }
 
 function micro(units: number): number {
@@ -128,14 +129,14 @@ function runAction(
 }
 
 function firstResult(db: Database.Database, stored: StoredProposal): ExecuteAnswer {
-  const row = db.prepare('SELECT log_id, note FROM ai_executions WHERE proposal_id = ?').get(stored.id) as { log_id: number; note: string }
+  const row = statement(db, 'SELECT log_id, note FROM ai_executions WHERE proposal_id = ?').get(stored.id) as { log_id: number; note: string }
   return { note: row.note, log_id: row.log_id, conversation_id: stored.conversation_id }
 }
 
 function audit(db: Database.Database, owner: Owner, stored: StoredProposal, ok: boolean, detail: unknown, at: Date): number {
   return Number(
-    db
-      .prepare(
+    statement(
+        db,
         `INSERT INTO audit_logs (tenant_id, user_id, action, ref_type, ref_id, ok, detail, created_at)
          VALUES (?, ?, ?, 'ai_proposal', ?, ?, ?, ?)`,
       )
@@ -160,7 +161,7 @@ export function executeProposal(db: Database.Database, input: ExecuteInput): Exe
   // Claim first: of two executions that both got here, the second stops at the primary key.
   const logId = audit(db, owner, stored, true, { proposal }, now)
   try {
-    db.prepare("INSERT INTO ai_executions (proposal_id, tenant_id, log_id, note, created_at) VALUES (?, ?, ?, '', ?)").run(
+    statement(db, "INSERT INTO ai_executions (proposal_id, tenant_id, log_id, note, created_at) VALUES (?, ?, ?, '', ?)").run(
       stored.id,
       owner.tenantId,
       logId,
@@ -178,9 +179,9 @@ export function executeProposal(db: Database.Database, input: ExecuteInput): Exe
     if (error instanceof RuleError) throw new ExecutionFailure(stored, error)
     throw error
   }
-  db.prepare('UPDATE audit_logs SET detail = ? WHERE id = ?').run(JSON.stringify({ proposal, result: done.result }), logId)
-  db.prepare('UPDATE ai_executions SET note = ? WHERE proposal_id = ?').run(done.note, stored.id)
-  db.prepare("UPDATE ai_proposals SET status = 'executed', decided_at = ? WHERE id = ?").run(now.toISOString(), stored.id)
+  statement(db, 'UPDATE audit_logs SET detail = ? WHERE id = ?').run(JSON.stringify({ proposal, result: done.result }), logId)
+  statement(db, 'UPDATE ai_executions SET note = ? WHERE proposal_id = ?').run(done.note, stored.id)
+  statement(db, "UPDATE ai_proposals SET status = 'executed', decided_at = ? WHERE id = ?").run(now.toISOString(), stored.id)
   addMessage(db, owner, stored.conversation_id, { role: 'assistant', content: done.note, toolCalls: { execution: { ok: true, log_id: logId } } }, now)
   return { note: done.note, log_id: logId, conversation_id: stored.conversation_id }
 }
@@ -193,11 +194,11 @@ export function executeProposal(db: Database.Database, input: ExecuteInput): Exe
 export function recordFailure(db: Database.Database, owner: Owner, failure: ExecutionFailure, now: Date): void {
   db.transaction(() => {
     const { proposal } = failure
-    const status = db.prepare('SELECT status FROM ai_proposals WHERE id = ?').pluck().get(proposal.id)
+    const status = pluckStatement(db, 'SELECT status FROM ai_proposals WHERE id = ?').get(proposal.id)
     if (status !== 'pending') return
     const { retryable } = failure
     const logId = audit(db, owner, proposal, false, { proposal: JSON.parse(proposal.body), error: failure.message, retryable }, now)
-    if (!retryable) db.prepare("UPDATE ai_proposals SET status = 'failed', decided_at = ? WHERE id = ?").run(now.toISOString(), proposal.id)
+    if (!retryable) statement(db, "UPDATE ai_proposals SET status = 'failed', decided_at = ? WHERE id = ?").run(now.toISOString(), proposal.id)
     addMessage(
       db,
       owner,

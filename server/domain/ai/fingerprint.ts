@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { pluckStatement, statement } from '../../db/statements'
 
 /**
  * The fingerprint of a proposal: an HMAC-SHA256, under a secret that only this server holds, over
@@ -30,12 +31,12 @@ export function signedText(value: unknown): string {
  * INSERT OR IGNORE: of two first starts at once, both end up with the one row that won.
  */
 export function proposalSecret(db: Database.Database, now: Date = new Date()): Buffer {
-  db.prepare('INSERT OR IGNORE INTO app_secrets (name, value, created_at) VALUES (?, ?, ?)').run(
+  statement(db, 'INSERT OR IGNORE INTO app_secrets (name, value, created_at) VALUES (?, ?, ?)').run(
     SECRET_NAME,
     randomBytes(32).toString('base64url'),
     now.toISOString(),
   )
-  const value = db.prepare('SELECT value FROM app_secrets WHERE name = ?').pluck().get(SECRET_NAME) as string
+  const value = pluckStatement(db, 'SELECT value FROM app_secrets WHERE name = ?').get(SECRET_NAME) as string
   return Buffer.from(value, 'base64url')
 }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from '../../db/statements'
 
 /**
  * Finding what a sentence names: a SKU by its code or one of its barcodes, a warehouse by its
@@ -53,27 +54,27 @@ export type SkuLookup = { sku: FoundSku } | { sku: null; matches: string[] }
 
 /** The tenant's SKU whose code (letter case aside) or barcode is `text`; else up to five close ones. */
 export function lookupSku(db: Database.Database, tenantId: number, text: string): SkuLookup {
-  const byCode = db.prepare(`SELECT ${SKU_COLUMNS} FROM skus s WHERE s.tenant_id = ? AND s.code = ? COLLATE NOCASE`).get(tenantId, text) as
+  const byCode = statement(db, `SELECT ${SKU_COLUMNS} FROM skus s WHERE s.tenant_id = ? AND s.code = ? COLLATE NOCASE`).get(tenantId, text) as
     | SkuRow
     | undefined
   const byBarcode =
     byCode ??
-    (db
-      .prepare(
+    (statement(
+        db,
         `SELECT ${SKU_COLUMNS} FROM sku_barcodes b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
           WHERE b.tenant_id = ? AND b.barcode = ?`,
       )
       .get(tenantId, text) as SkuRow | undefined)
   if (byBarcode) return { sku: skuOf(byBarcode) }
 
-  const named = db
-    .prepare(
+  const named = statement(
+      db,
       `SELECT s.code, s.name FROM skus s WHERE s.tenant_id = ? AND (s.code LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')
         ORDER BY s.code LIMIT ?`,
     )
     .all(tenantId, containing(text), containing(text), MATCH_LIMIT) as Array<{ code: string; name: string }>
   const upper = text.toUpperCase()
-  const spelled = (db.prepare('SELECT code, name FROM skus WHERE tenant_id = ? ORDER BY code LIMIT ?').all(tenantId, SPELLING_SCAN) as Array<{
+  const spelled = (statement(db, 'SELECT code, name FROM skus WHERE tenant_id = ? ORDER BY code LIMIT ?').all(tenantId, SPELLING_SCAN) as Array<{
     code: string
     name: string
   }>)
@@ -108,17 +109,17 @@ export type WarehouseLookup =
 export function lookupWarehouse(db: Database.Database, tenantId: number, userId: number, text: string): WarehouseLookup {
   const matching = `(w.code = @text COLLATE NOCASE OR w.name = @text
       OR EXISTS (SELECT 1 FROM warehouse_aliases a WHERE a.tenant_id = w.tenant_id AND a.warehouse_id = w.id AND a.alias = @text))`
-  const granted = db
-    .prepare(
+  const granted = statement(
+      db,
       `SELECT w.id, w.code, w.name, w.status FROM warehouses w
          JOIN user_warehouses g ON g.warehouse_id = w.id AND g.tenant_id = w.tenant_id AND g.user_id = @user
         WHERE w.tenant_id = @tenant AND ${matching} ORDER BY w.code LIMIT 1`,
     )
     .get({ tenant: tenantId, user: userId, text }) as FoundWarehouse | undefined
   if (granted) return { warehouse: granted }
-  const exists = db.prepare(`SELECT 1 FROM warehouses w WHERE w.tenant_id = @tenant AND ${matching}`).get({ tenant: tenantId, text })
-  const choices = db
-    .prepare(
+  const exists = statement(db, `SELECT 1 FROM warehouses w WHERE w.tenant_id = @tenant AND ${matching}`).get({ tenant: tenantId, text })
+  const choices = statement(
+      db,
       `SELECT w.code, w.name, w.status,
               (SELECT group_concat(a.alias, '、') FROM warehouse_aliases a WHERE a.tenant_id = w.tenant_id AND a.warehouse_id = w.id) AS aliases
          FROM warehouses w JOIN user_warehouses g ON g.warehouse_id = w.id AND g.tenant_id = w.tenant_id AND g.user_id = ?

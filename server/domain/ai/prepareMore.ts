@@ -4,6 +4,7 @@ import { microToNumber } from '../quantity'
 import type { PreparedAction } from './actions'
 import { checkQty, checkSku, checkWarehouse, field, qtyText, Refusal, unitNote, type Account } from './checks'
 import type { AiRequest } from './requests'
+import { pluckStatement, statement } from '../../db/statements'
 
 /** Preparing the two actions that write no stock: a product draft and a production order in draft. */
 
@@ -41,11 +42,11 @@ export function prepareProductDraft(db: Database.Database, account: Account, req
   if ([...name].length > MAX_NAME_LENGTH || /[\p{Cc}]/u.test(name)) return new Refusal(PREPARE_MESSAGES.badName)
   const code = field(request, 'sku')!
   if (!SKU_CODE.test(code)) return new Refusal(PREPARE_MESSAGES.badSkuCode(code))
-  const sku = db.prepare('SELECT code, name FROM skus WHERE tenant_id = ? AND code = ? COLLATE NOCASE').get(account.tenantId, code) as
+  const sku = statement(db, 'SELECT code, name FROM skus WHERE tenant_id = ? AND code = ? COLLATE NOCASE').get(account.tenantId, code) as
     | { code: string; name: string }
     | undefined
   if (sku) return new Refusal(PREPARE_MESSAGES.skuExists(sku.code, sku.name))
-  const draft = db.prepare('SELECT sku_code FROM product_drafts WHERE tenant_id = ? AND sku_code = ? COLLATE NOCASE').pluck().get(account.tenantId, code) as
+  const draft = pluckStatement(db, 'SELECT sku_code FROM product_drafts WHERE tenant_id = ? AND sku_code = ? COLLATE NOCASE').get(account.tenantId, code) as
     | string
     | undefined
   if (draft) return new Refusal(PREPARE_MESSAGES.draftExists(draft))

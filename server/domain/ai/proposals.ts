@@ -3,6 +3,7 @@ import { RuleError } from '../errors'
 import { ACTION_LABELS, type ActionArgs, type ActionCode, type PreparedAction, type Preview } from './actions'
 import { addMessage, type Owner } from './conversations'
 import { signProposal, verifyProposal } from './fingerprint'
+import { statement } from '../../db/statements'
 
 /**
  * Proposals: a prepared action signed for one account and stored as handed out. The client sends
@@ -69,7 +70,8 @@ export function issueProposal(
     preview: prepared.preview,
   }
   const proposal: ProposalObject = { ...unsigned, fingerprint: signProposal(secret, owner, unsigned) }
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO ai_proposals (tenant_id, user_id, conversation_id, fingerprint, action, body, status, expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
   ).run(owner.tenantId, owner.userId, conversationId, proposal.fingerprint, proposal.action, JSON.stringify(proposal), expiresAt, now.toISOString())
@@ -78,7 +80,8 @@ export function issueProposal(
 
 /** A new sentence replaces what the conversation had waiting: those proposals can no longer run. */
 export function supersedePending(db: Database.Database, owner: Owner, conversationId: number, now: Date): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE ai_proposals SET status = 'superseded', decided_at = ?
       WHERE conversation_id = ? AND tenant_id = ? AND user_id = ? AND status = 'pending'`,
   ).run(now.toISOString(), conversationId, owner.tenantId, owner.userId)
@@ -86,8 +89,8 @@ export function supersedePending(db: Database.Database, owner: Owner, conversati
 
 export function findProposal(db: Database.Database, owner: Owner, fingerprint: unknown): StoredProposal | undefined {
   if (typeof fingerprint !== 'string') return undefined
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT id, tenant_id, user_id, conversation_id, fingerprint, action, body, status, expires_at
          FROM ai_proposals WHERE fingerprint = ? AND tenant_id = ? AND user_id = ?`,
     )
@@ -129,7 +132,7 @@ export function cancelProposal(
   }
   if (stored.status === 'executed') throw new RuleError('conflict', PROPOSAL_MESSAGES.executed)
   if (stored.status === 'pending') {
-    db.prepare("UPDATE ai_proposals SET status = 'cancelled', decided_at = ? WHERE id = ?").run(now.toISOString(), stored.id)
+    statement(db, "UPDATE ai_proposals SET status = 'cancelled', decided_at = ? WHERE id = ?").run(now.toISOString(), stored.id)
     addMessage(db, owner, stored.conversation_id, { role: 'assistant', content: PROPOSAL_MESSAGES.cancelledNote, toolCalls: { cancelled: true } }, now)
   }
   return { conversation_id: stored.conversation_id, cancelled: true }

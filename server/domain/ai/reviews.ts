@@ -6,6 +6,7 @@ import { packageContents } from '../shipping'
 import { unallocatedOf } from '../stock'
 import { documentLines, findDocument, type StockDocument } from '../stockDocuments'
 import type { Account } from './checks'
+import { pluckStatement, statement } from '../../db/statements'
 
 /**
  * Reviews of stock documents, computed from their real lines: a receipt against its purchase
@@ -82,9 +83,9 @@ function receiptFindings(db: Database.Database, doc: StockDocument): Finding[] {
   if (doc.purchase_order_id === null) {
     findings.push({ severity: 'medium', weight: 10, text: '未关联采购单，无法核对订购数量。', next: NEXT.noOrder })
   } else {
-    const order = db.prepare('SELECT po_no FROM purchase_orders WHERE id = ? AND tenant_id = ?').pluck().get(doc.purchase_order_id, doc.tenant_id) as string
-    const orderLines = db
-      .prepare(
+    const order = pluckStatement(db, 'SELECT po_no FROM purchase_orders WHERE id = ? AND tenant_id = ?').get(doc.purchase_order_id, doc.tenant_id) as string
+    const orderLines = statement(
+        db,
         `SELECT l.sku_id, s.code, s.name, s.unit, l.ordered_qty, l.received_qty
            FROM purchase_order_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
           WHERE l.purchase_order_id = ? AND l.tenant_id = ? ORDER BY l.id`,
@@ -137,8 +138,8 @@ function receiptFindings(db: Database.Database, doc: StockDocument): Finding[] {
 
 /** What left per SKU with the movements that refer to it, in millionths. */
 function movedOut(db: Database.Database, tenantId: number, refType: string, refId: number): Map<number, Qty> {
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT m.sku_id, s.code, s.name, s.unit, -SUM(m.qty) AS qty
          FROM stock_movements m JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
         WHERE m.tenant_id = ? AND m.ref_type = ? AND m.ref_id = ? AND m.kind = 'outbound'
@@ -172,14 +173,14 @@ function packageFindings(db: Database.Database, pkg: PackageRow): Finding[] {
   if (pkg.status !== 'shipped') {
     return [{ severity: 'high', weight: 40, text: `包裹尚未出库（当前状态：${PACKAGE_STATUS_LABELS[pkg.status]}）。`, next: NEXT.notShipped }]
   }
-  const unitOf = db.prepare('SELECT unit FROM skus WHERE id = ? AND tenant_id = ?').pluck()
+  const unitOf = pluckStatement(db, 'SELECT unit FROM skus WHERE id = ? AND tenant_id = ?')
   const contents = new Map(
     packageContents(db, pkg).map(({ sku, qty }) => [sku.id, { code: sku.code, name: sku.name, unit: unitOf.get(sku.id, pkg.tenant_id) as string, qty }]),
   )
   const findings = compareOut(contents, movedOut(db, pkg.tenant_id, 'package', pkg.id), '包裹内容')
   if (pkg.order_id !== null) {
-    const order = db
-      .prepare(
+    const order = statement(
+        db,
         `SELECT o.order_no, (SELECT COUNT(*) FROM packages p WHERE p.order_id = o.id AND p.tenant_id = o.tenant_id AND p.status <> 'shipped') AS open
            FROM orders o WHERE o.id = ? AND o.tenant_id = ?`,
       )
@@ -214,8 +215,7 @@ export function reviewDocument(db: Database.Database, account: Account, text: st
   const pkg = ifGranted(
     db,
     account,
-    db
-      .prepare('SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE tenant_id = ? AND package_no = ? COLLATE NOCASE')
+    statement(db, 'SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE tenant_id = ? AND package_no = ? COLLATE NOCASE')
       .get(account.tenantId, text) as PackageRow | undefined,
   )
   if (pkg) {
@@ -223,13 +223,12 @@ export function reviewDocument(db: Database.Database, account: Account, text: st
     return { type: 'review', review, answer: REVIEW_MESSAGES.done('包裹出库', pkg.package_no, review) }
   }
   // A purchase order's number is a common mix-up: point to its receipts.
-  const receipts = db
-    .prepare(
+  const receipts = pluckStatement(
+      db,
       `SELECT d.doc_no FROM stock_documents d JOIN purchase_orders o ON o.id = d.purchase_order_id AND o.tenant_id = d.tenant_id
         WHERE d.tenant_id = ? AND o.po_no = ? COLLATE NOCASE AND d.warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
         ORDER BY d.id LIMIT 5`,
     )
-    .pluck()
     .all(account.tenantId, text, account.tenantId, account.userId) as string[]
   const hint = receipts.length > 0 ? `它是采购单号，对应的入库单有：${receipts.join('、')}。` : ''
   return { type: 'answer', answer: REVIEW_MESSAGES.unknown(text, hint) }
