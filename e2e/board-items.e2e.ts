@@ -5,7 +5,7 @@ import { MAIN_ID } from './support/db'
 import { startServer, type RunningServer } from './support/server'
 import { apiLogin, expect, openTestDb, screenSettled, signInOnScreen, test, type ApiSession } from './support/test'
 import { units } from './support/units'
-import { typeScan, wedgeScan } from './support/writeScreens'
+import { typeScan, wedgeScan } from './support/screenInput'
 
 // Every item that the board of a freshly seeded WH01 shows, followed from the board (its feed
 // entry while the feed shows it, else its task tile) to its screen and finished there with scans,

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { DEMO, MAIN_ID as MAIN, withDb } from './support/db'
+import { openScreen } from './support/screenInput'
 import { expect, signInOnScreen, test } from './support/test'
 
 // Field use on a handheld: the hardware scanner typing into the page, the back
@@ -60,11 +61,6 @@ const frames = (page: Page) =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '扫码' })
-
-async function openScreen(page: Page, path: string, title: string): Promise<void> {
-  await page.goto(path)
-  await expect(page).toHaveTitle(`${title} · Kelvane`)
-}
 
 /** Opens a screen from inside the app, as a link on the board does, so the board is the entry below it. */
 async function openInApp(page: Page, path: string, title: string): Promise<void> {
