@@ -20,11 +20,11 @@ function layer(root, patterns) {
   }))
 }
 
-/** From a file `depth` folders below server/: e2e/ and bench/ are test and measuring tools. */
+/** From a file `depth` folders below server/: e2e/, bench/ and soak/ are tools that drive it. */
 const serverPatterns = (depth) => [
   {
-    regex: `${up(depth + 1)}(?:e2e|bench)(?:/|$)`,
-    message: 'server/ imports nothing from e2e/ or bench/: a kit that both need lives in server/ and they import it.',
+    regex: `${up(depth + 1)}(?:e2e|bench|soak)(?:/|$)`,
+    message: 'server/ imports nothing from e2e/, bench/ or soak/: a kit that both need lives in server/ and they import it.',
   },
 ]
 
@@ -49,7 +49,7 @@ const layers = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ ...serverPatterns(0)[0], regex: `${up(1)}(?!e2e/support/server$)(?:e2e|bench)(?:/|$)` }] },
+        { patterns: [{ ...serverPatterns(0)[0], regex: `${up(1)}(?!e2e/support/server$)(?:e2e|bench|soak)(?:/|$)` }] },
       ],
     },
   },

@@ -28,6 +28,7 @@ describe('layer rules', () => {
     ['the server importing an e2e kit', 'server/app.ts', '../e2e/support/test'],
     ['a route importing the bench', 'server/routes/stock.ts', '../../bench/support'],
     ['the domain importing an e2e kit', 'server/domain/stock.ts', '../../e2e/support/db'],
+    ['the server importing the soak', 'server/testing.ts', '../soak/support'],
     ['server/testing.ts importing any other e2e kit', 'server/testing.ts', '../e2e/support/test'],
     ['core importing a screen', 'src/core/api.ts', '../screens/session/sessionApi'],
     ['a control, one folder deeper, importing a screen', 'src/controls/scanner/index.ts', '../../screens/inventory/inventoryApi'],
