@@ -9,12 +9,11 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library'
 import { READER_PASSES, readInPasses, type ReaderPass } from '../src/controls/scanner/readerPasses'
 import { buildCorpus, CODE_CLASSES, toRgba, type CorpusFrame, type FrameClass } from './corpus'
-import type { Figure } from './run'
+import { median, runAlone, type Figure } from './support'
 
 /** Timed decodes of each frame by each reader; the frame's time is their median. */
 const REPEATS = 3
@@ -33,11 +32,6 @@ export interface PreparedFrame {
   frame: CorpusFrame
   /** As a canvas hands it over. */
   imageData: ImageData
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 async function loadEngine(): Promise<void> {
@@ -198,14 +192,4 @@ export async function measureDecode(): Promise<Figure[]> {
   return figures
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  measureDecode()
-    .then((figures) => {
-      for (const f of figures) console.log(`${f.name}: ${f.value}${f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`}`)
-      if (figures.some((f) => f.ok === false)) process.exit(1)
-    })
-    .catch((err: unknown) => {
-      console.error(err)
-      process.exit(1)
-    })
-}
+runAlone(import.meta.url, measureDecode)

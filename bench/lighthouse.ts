@@ -14,7 +14,7 @@ import puppeteer from 'puppeteer-core'
 import { build } from 'vite'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
-import type { Figure } from './run'
+import { median, type Figure } from './support'
 import { signedInStorage } from './session'
 
 const RUNS = 5
@@ -131,13 +131,6 @@ export async function audit(url: string, storage?: Record<string, string>): Prom
   } finally {
     await browser.close()
   }
-}
-
-export function median(values: number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b)
-  if (sorted.length === 0) return Number.NaN
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 const ms = (v: number): string => `${Math.round(v)} ms`

@@ -9,14 +9,7 @@ import { measureWrites } from './writes'
 import { measureDecode } from './decode'
 import { measureScanLatency } from './scanLatency'
 import { measureSearch } from './search'
-
-export interface Figure {
-  name: string
-  value: string
-  /** Set when the figure has a budget. */
-  ok?: boolean
-  budget?: string
-}
+import { figureLine, type Figure } from './support'
 
 async function main(): Promise<void> {
   const figures: Figure[] = []
@@ -34,8 +27,7 @@ async function main(): Promise<void> {
     if (only.length && !only.includes(name)) continue
     for (const f of await run()) {
       figures.push(f)
-      const verdict = f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`
-      console.log(`${f.name}: ${f.value}${verdict}`)
+      console.log(figureLine(f))
     }
   }
   const broken = figures.filter((f) => f.ok === false)

@@ -11,7 +11,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { SCAN_MATCH_MARK } from '../src/controls/scanner/scanMark'
@@ -19,7 +18,7 @@ import { centreOn, renderBarcode, writeY4mSequence } from '../e2e/support/barcod
 import { chromiumArgs, chromiumPath, fakeCameraArgs } from '../e2e/support/chromium'
 import type { GrayImage } from '../e2e/support/png'
 import { startServer } from '../e2e/support/server'
-import type { Figure } from './run'
+import { median, runAlone, type Figure } from './support'
 
 const RUNS = 20
 const BUDGET_MS = 250
@@ -126,11 +125,6 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/m\/home$/)
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 /** One opening of the sheet until the screen accepted the scan; null when it cannot be counted. */
 async function oneScan(page: Page): Promise<{ ms: number; clock: CodeSeen['clock'] } | null> {
   const before = await readWatch(page)
@@ -215,14 +209,4 @@ export async function measureScanLatency(): Promise<Figure[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  measureScanLatency()
-    .then((figures) => {
-      for (const f of figures) console.log(`${f.name}: ${f.value}${f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`}`)
-      if (figures.some((f) => f.ok === false)) process.exit(1)
-    })
-    .catch((err: unknown) => {
-      console.error(err)
-      process.exit(1)
-    })
-}
+runAlone(import.meta.url, measureScanLatency)

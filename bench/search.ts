@@ -9,7 +9,6 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { buildApp } from '../server/app'
 import { openDatabase } from '../server/db/open'
 import { createSession } from '../server/domain/access'
@@ -17,7 +16,7 @@ import { hashPassword } from '../server/domain/passwords'
 import { MICRO } from '../server/domain/quantity'
 import { postMovement } from '../server/domain/stock'
 import { loadSettings } from '../server/settings'
-import type { Figure } from './run'
+import { median, runAlone, type Figure } from './support'
 
 /** BENCH_SEARCH_PLACES spreads each SKU over more locations (at most all 500) for a heavier run. */
 const places = Math.min(500, Math.max(1, Number(process.env.BENCH_SEARCH_PLACES) || 3))
@@ -90,12 +89,6 @@ const KINDS: Array<[label: string, keyword: string]> = [
   ['no match', 'ZZZ-NOTHING'],
 ]
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 export async function measureSearch(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-search-'))
   const db = openDatabase(join(dir, 'bench.db'))
@@ -143,14 +136,4 @@ export async function measureSearch(): Promise<Figure[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  measureSearch()
-    .then((figures) => {
-      for (const f of figures) console.log(`${f.name}: ${f.value}${f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`}`)
-      if (figures.some((f) => f.ok === false)) process.exit(1)
-    })
-    .catch((err: unknown) => {
-      console.error(err)
-      process.exit(1)
-    })
-}
+runAlone(import.meta.url, measureSearch)

@@ -4,7 +4,7 @@ import { chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
 import { gzipBytes, kb } from './gzip'
-import type { Figure } from './run'
+import type { Figure } from './support'
 import { signedInStorage } from './session'
 
 const dist = join(process.cwd(), 'dist')

@@ -5,9 +5,8 @@
  * not the cost of a heavier client. Run alone with `npx tsx bench/writes.ts`.
  */
 import { Agent, request } from 'node:http'
-import { pathToFileURL } from 'node:url'
 import { startServer } from '../e2e/support/server'
-import type { Figure } from './run'
+import { runAlone, type Figure } from './support'
 
 const WARM_UP = 100
 const SEQUENTIAL = 1_000
@@ -111,8 +110,4 @@ export async function measureWrites(): Promise<Figure[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const f of await measureWrites()) {
-    console.log(`${f.name}: ${f.value}${f.ok === undefined ? '' : f.ok ? `  ok (budget ${f.budget})` : `  OVER BUDGET (${f.budget})`}`)
-  }
-}
+runAlone(import.meta.url, measureWrites)

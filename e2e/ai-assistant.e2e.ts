@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
-import { apiLogin, expect, openTestDb, seriousViolations, serverUrl, signInOnScreen, test } from './support/test'
+import { DEMO, MAIN_ID as MAIN, withDb } from './support/db'
+import { apiLogin, expect, seriousViolations, serverUrl, signInOnScreen, test } from './support/test'
 import { units } from './support/units'
 
 // The assistant against the reference back end in its rule-based mode (no model
@@ -8,20 +9,9 @@ import { units } from './support/units'
 // database, which the other e2e files share: each check compares with what the
 // test read before it acted.
 
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
-const MAIN = `(SELECT id FROM warehouses WHERE tenant_id = ${DEMO} AND code = '${demoCodes.warehouses.main}')`
 const HOSTILE = '<img src=x onerror=alert(1)>'
 const INBOUND_TEMPLATE = '入库 SKU：<SKU> 数量：<数量> 仓库：<仓库>'
 const REVIEW_TEMPLATE = '复核库存单：<入库/出库单号>'
-
-function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
 
 /** Unallocated stock of the SKU in the main warehouse, in units, and its count of inbound movements. */
 function stockOf(skuCode: string): { unallocated: number; inboundMovements: number } {

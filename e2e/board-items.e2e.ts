@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test'
 import type Database from 'better-sqlite3'
 import { demoCodes } from '../server/db/seed/demoCodes'
+import { MAIN_ID } from './support/db'
 import { startServer, type RunningServer } from './support/server'
 import { apiLogin, expect, openTestDb, screenSettled, signInOnScreen, test, type ApiSession } from './support/test'
 import { units } from './support/units'
-import { typeScan, wedgeScan } from './support/writeScreens'
+import { typeScan, wedgeScan } from './support/screenInput'
 
 // Every item that the board of a freshly seeded WH01 shows, followed from the board (its feed
 // entry while the feed shows it, else its task tile) to its screen and finished there with scans,
@@ -12,8 +13,6 @@ import { typeScan, wedgeScan } from './support/writeScreens'
 // other files rely on: so this file runs a back end of its own, on a database of its own.
 
 const MAIN = demoCodes.warehouses.main
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
-const MAIN_ID = `(SELECT id FROM warehouses WHERE tenant_id = ${DEMO} AND code = '${MAIN}')`
 const SHELF = demoCodes.locations.main[2]
 
 interface BoardItem {

@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
-import { apiLogin, expect, openTestDb, seriousViolations, signInOnScreen, test, serverUrl, type ApiSession } from './support/test'
+import { DEMO, MAIN_ID, withDb } from './support/db'
+import { apiLogin, expect, seriousViolations, signInOnScreen, test, serverUrl, type ApiSession } from './support/test'
 import { units } from './support/units'
 
 // The database is shared with the other e2e files of the run: every check compares
 // with what the test read before it acted, never with seeded numbers.
-
-const MAIN = demoCodes.warehouses.main
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
-const MAIN_ID = `(SELECT id FROM warehouses WHERE tenant_id = ${DEMO} AND code = '${MAIN}')`
-
-function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
 
 function skuId(code: string): number {
   return withDb((db) => (db.prepare(`SELECT id FROM skus WHERE tenant_id = ${DEMO} AND code = ?`).get(code) as { id: number }).id)

@@ -3,7 +3,8 @@ import { demoCodes } from '../server/db/seed/demoCodes'
 import { APP_SCREENS, PUBLIC_PAGES, SERVER_PAGES, expectNoMarkup, expectPolicy, offlineWorkerInControl, pathOf, pathPattern } from './support/pageChecks'
 import { apiLogin, expect, signInOnScreen, test } from './support/test'
 import { createProcessOrder, ensureSku, processSteps, putAwayByApi, receiveByApi } from './support/workData'
-import { typeScan, writeScreens } from './support/writeScreens'
+import { typeScan } from './support/screenInput'
+import { writeScreens } from './support/writeScreens'
 
 // The client under faults: an answer lost on the way back, back-end text that carries markup,
 // and the page's own shell (its policy, the offline worker's cache, an update of that worker).

@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
-import { expect, openTestDb, seriousViolations, signInOnScreen, test } from './support/test'
+import { DEMO, withDb } from './support/db'
+import { expect, seriousViolations, signInOnScreen, test } from './support/test'
 import { units } from './support/units'
 
 // Packages of this file: the camera clip shows PKG-0001 (reviewed here); PKG-0002 goes
@@ -25,17 +26,6 @@ interface ContentLine {
   code: string
   qty: number
 }
-
-function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
-
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
 
 function packageRow(packageNo: string): PackageRow {
   const row = withDb((db) =>

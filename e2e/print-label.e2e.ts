@@ -7,24 +7,15 @@ import { join } from 'node:path'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { demoCodes } from '../server/db/seed/demoCodes'
 import { decodePngToGray } from './support/png'
-import { apiLogin, expect, openTestDb, seriousViolations, serverUrl, signInOnScreen, test } from './support/test'
+import { DEMO, withDb } from './support/db'
+import { apiLogin, expect, seriousViolations, serverUrl, signInOnScreen, test } from './support/test'
 
 // From the handheld to the label: the job is queued by the screen, printed by the station
 // (a command of the back end, run once against the test database), and its files are read back
 // here — the PDF's pages and paper size, and the PNG's barcode through the app's decoder engine.
 
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
 const POINTS_PER_MM = 72 / 25.4
 const DPI = 203
-
-function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
 
 interface Location {
   id: number

@@ -1,25 +1,15 @@
 import type { Page } from '@playwright/test'
 import { demoCodes } from '../server/db/seed/demoCodes'
-import { expect, openTestDb, signInOnScreen, test } from './support/test'
+import { DEMO, MAIN_ID as MAIN, withDb } from './support/db'
+import { openScreen } from './support/screenInput'
+import { expect, signInOnScreen, test } from './support/test'
 
 // Field use on a handheld: the hardware scanner typing into the page, the back
 // button, the vibration. The database is shared with the other e2e files of the
 // run, so each check of stock compares with what the test read before it acted.
 
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
-const MAIN = `(SELECT id FROM warehouses WHERE tenant_id = ${DEMO} AND code = '${demoCodes.warehouses.main}')`
-
 /** The ledger stores quantities in millionths of a unit. */
 const MICRO = 1_000_000
-
-function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
 
 /** The SKU's unallocated stock in the main warehouse and its last inbound movement's quantity. */
 function inboundState(skuCode: string): { unallocated: number; lastInbound: number | null } {
@@ -71,11 +61,6 @@ const frames = (page: Page) =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '扫码' })
-
-async function openScreen(page: Page, path: string, title: string): Promise<void> {
-  await page.goto(path)
-  await expect(page).toHaveTitle(`${title} · Kelvane`)
-}
 
 /** Opens a screen from inside the app, as a link on the board does, so the board is the entry below it. */
 async function openInApp(page: Page, path: string, title: string): Promise<void> {

@@ -1,23 +1,11 @@
 import { demoCodes } from '../../server/db/seed/demoCodes'
-import { openTestDb } from './test'
+import { DEMO, MAIN_ID, withDb } from './db'
 import { units } from './units'
 
 // Reads of the test database for the stocktake, transfer and inventory search e2e tests: what a
 // screen should show and what a posting should have written. Quantities come back in units.
 
-const { skus, warehouses } = demoCodes
-// Fixed seed codes, written into the SQL; anything a test passes in is bound.
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
-const MAIN_ID = `(SELECT id FROM warehouses WHERE tenant_id = ${DEMO} AND code = '${warehouses.main}')`
-
-function withDb<T>(read: (db: ReturnType<typeof openTestDb>) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
+const { skus } = demoCodes
 
 export function warehouse(code: string): { id: number; name: string } {
   return withDb((db) => db.prepare(`SELECT id, name FROM warehouses WHERE tenant_id = ${DEMO} AND code = ?`).get(code) as { id: number; name: string })

@@ -1,37 +1,13 @@
-import type Database from 'better-sqlite3'
 import { demoCodes } from '../../server/db/seed/demoCodes'
 import { units as micro } from '../../server/db/seed/units'
-import { openTestDb, serverUrl, type ApiSession } from './test'
+import { DEMO, withDb, withWritableDb, type Db } from './db'
+import { serverUrl, type ApiSession } from './test'
 import { units } from './units'
 
 // Work that a test creates for itself in the shared test database, the way the back office
 // would: packages, a stocktake plan, a process order, an extra SKU. Each gets a code of its own,
 // so that repeated runs and the other e2e files never reach for the same row. And the reads that
 // show what a write left behind.
-
-const DEMO = `(SELECT id FROM tenants WHERE code = '${demoCodes.tenant}')`
-
-type Db = Database.Database
-
-export function withDb<T>(read: (db: Db) => T): T {
-  const db = openTestDb()
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
-
-/** Runs `write` in one transaction on a writable handle. */
-export function withWritableDb<T>(write: (db: Db) => T): T {
-  const db = openTestDb({ writable: true })
-  try {
-    db.pragma('foreign_keys = ON')
-    return db.transaction(() => write(db))()
-  } finally {
-    db.close()
-  }
-}
 
 function idOf(db: Db, sql: string, ...params: unknown[]): number {
   const row = db.prepare(sql).get(...params) as { id: number } | undefined

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { demoCodes } from '../../server/db/seed/demoCodes'
+import { openScreen, statusWith, typeScan } from './screenInput'
 import { apiLogin, expect } from './test'
 import {
   aiExecutionCount,
@@ -46,28 +47,7 @@ export interface WriteScreen {
 /** What a write left behind; compared whole between the attempts. */
 export type Written = () => unknown
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: '扫码' })
 const review = (page: Page) => page.getByRole('dialog', { name: /确认/ })
-
-/** Opens the scan sheet with its button and types the code, as a handheld without a camera does. */
-export async function typeScan(page: Page, button: string, code: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click()
-  await sheet(page).getByRole('button', { name: '手动输入' }).last().click()
-  await sheet(page).getByPlaceholder('输入条码 / 单号').fill(code)
-  await sheet(page).getByRole('button', { name: '确认', exact: true }).click()
-  await expect(sheet(page)).toBeHidden()
-}
-
-/** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter, wherever focus is. */
-export async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 })
-  await page.keyboard.press('Enter')
-}
-
-async function open(page: Page, path: string, title: string): Promise<void> {
-  await page.goto(path)
-  await expect(page).toHaveTitle(`${title} · Kelvane`)
-}
 
 /** Movements after the mark, with the rest of what the write touches. */
 function ledgerSince(mark: number, more: () => unknown = () => null): Written {
@@ -75,8 +55,6 @@ function ledgerSince(mark: number, more: () => unknown = () => null): Written {
 }
 
 type Ledger = { movements: Movement[]; more: unknown }
-
-const statusWith = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
 
 export const writeScreens: WriteScreen[] = [
   {
@@ -86,7 +64,7 @@ export const writeScreens: WriteScreen[] = [
     keyed: true,
     async prepare(page) {
       const written = ledgerSince(lastMovementId())
-      await open(page, '/m/inbound', '采购扫码入库')
+      await openScreen(page, '/m/inbound', '采购扫码入库')
       await typeScan(page, '扫描 SKU（可选采购单）', skus.gloves.code)
       await page.getByLabel('收货数量').fill('4')
       return written
@@ -107,7 +85,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       await receiveByApi(await apiLogin('demo'), skus.crate.code, 2)
       const written = ledgerSince(lastMovementId())
-      await open(page, `/m/putaway?sku_id=${skuId(skus.crate.code)}`, '库位上架')
+      await openScreen(page, `/m/putaway?sku_id=${skuId(skus.crate.code)}`, '库位上架')
       await expect(page.getByText('正在加载待上架任务…')).toHaveCount(0)
       await page.getByLabel('目标库位', { exact: true }).selectOption(String(locationId(warehouses.main, locations.main[0].code)))
       await page.getByLabel('上架数量').fill('2')
@@ -132,7 +110,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       const pkg = createPackage('packed', [[skus.labels.code, 1]])
       const written = ledgerSince(lastMovementId(), () => packageState(pkg.id).status)
-      await open(page, '/m/outbound', '扫码出库')
+      await openScreen(page, '/m/outbound', '扫码出库')
       await typeScan(page, '扫描包裹和 SKU', pkg.packageNo)
       await typeScan(page, '扫描包裹和 SKU', skus.labels.code)
       await expect(page.getByText('包裹明细（1 个 SKU）')).toBeVisible()
@@ -155,7 +133,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       const pkg = createPackage('printed', [[skus.tape.code, 1]])
       const written = ledgerSince(lastMovementId(), () => packageState(pkg.id))
-      await open(page, '/m/fulfillment?mode=review', '履约作业')
+      await openScreen(page, '/m/fulfillment?mode=review', '履约作业')
       await typeScan(page, '扫描包裹条码', pkg.packageNo)
       await expect(page.getByText('待处理包裹')).toBeVisible()
       return written
@@ -179,7 +157,7 @@ export const writeScreens: WriteScreen[] = [
       const plan = createStocktakePlan(skus.scanner.code)
       // A repeated count replaces the first one: its time would change.
       const written = ledgerSince(lastMovementId(), () => stocktakeLine(plan.lineId))
-      await open(page, `/m/stocktake?plan_id=${plan.planId}`, '盘点')
+      await openScreen(page, `/m/stocktake?plan_id=${plan.planId}`, '盘点')
       await expect(page.getByRole('combobox', { name: '正式盘点计划' })).toHaveValue(String(plan.planId))
       await typeScan(page, '点击扫描 SKU', skus.scanner.code)
       await page.getByLabel('实盘数量').fill('5')
@@ -201,7 +179,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       const lastTransfer = lastRowId('transfers')
       const written = ledgerSince(lastMovementId(), () => rowsAfter('transfers', lastTransfer))
-      await open(page, '/m/transfer', '调拨')
+      await openScreen(page, '/m/transfer', '调拨')
       await expect(page.getByLabel('目标仓库')).not.toHaveValue('')
       await typeScan(page, '扫描 SKU', skus.labels.code)
       await page.getByLabel('调拨数量').fill('1')
@@ -225,7 +203,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       const lastJob = lastRowId('print_jobs')
       const written = ledgerSince(lastMovementId(), () => rowsAfter('print_jobs', lastJob))
-      await open(page, '/m/print-label', '标签打印')
+      await openScreen(page, '/m/print-label', '标签打印')
       await expect(page.getByText('正在加载可用打印模板…')).toHaveCount(0)
       await page.getByLabel('对象类型').selectOption('location')
       await page.getByLabel('打印对象 ID').fill(String(locationId(warehouses.main, locations.main[2].code)))
@@ -246,7 +224,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       const order = createProcessOrder(warehouses.second, boms.harness, 1)
       const written = ledgerSince(lastMovementId(), () => processOrderState(order.id))
-      await open(page, '/m/process', '加工')
+      await openScreen(page, '/m/process', '加工')
       await typeScan(page, '点击扫描 加工单', order.orderNo)
       await expect(page.getByRole('group', { name: '加工单事实' })).toBeVisible()
       await page.getByRole('button', { name: '确认发料' }).click()
@@ -275,7 +253,7 @@ export const writeScreens: WriteScreen[] = [
     async prepare(page) {
       const last = lastRowId('transformations')
       const written = ledgerSince(lastMovementId(), () => rowsAfter('transformations', last))
-      await open(page, '/m/transform', '组装 / 拆分')
+      await openScreen(page, '/m/transform', '组装 / 拆分')
       const bom = page.getByLabel('组合方案')
       const option = bom.locator('option', { hasText: `· ${skus.harness.code}` })
       await bom.selectOption({ label: (await option.textContent())!.trim() })
@@ -302,7 +280,7 @@ export const writeScreens: WriteScreen[] = [
     keyed: false,
     async prepare(page) {
       const written = ledgerSince(lastMovementId(), aiExecutionCount)
-      await open(page, '/m/ai-assistant', 'AI 智能协同')
+      await openScreen(page, '/m/ai-assistant', 'AI 智能协同')
       const composer = page.getByRole('textbox', { name: '告诉 AI 你要做什么' })
       await composer.fill(`入库 SKU：${skus.tape.code} 数量：3 仓库：${warehouses.main}`)
       await composer.press('Control+Enter')
