@@ -41,18 +41,6 @@ const layers = [
       message: 'server/domain knows no HTTP: it does not import server/http or server/routes (they import the domain).',
     },
   ]),
-  // Temporary: server/testing.ts still takes freePort from e2e/support/server.ts until that helper
-  // moves to a kit of server/'s own (a change in flight in another branch). Only that one import is
-  // let through; remove this block once server/testing.ts no longer has it.
-  {
-    files: ['server/testing.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ ...serverPatterns(0)[0], regex: `${up(1)}(?!e2e/support/server$)(?:e2e|bench|soak)(?:/|$)` }] },
-      ],
-    },
-  },
   ...['src/core', 'src/controls'].flatMap((root) =>
     layer(root, (depth) => [
       {
@@ -104,8 +92,8 @@ export default [
     rules: { 'max-lines': ['error', { max: MAX_LINES, skipBlankLines: false, skipComments: false }] },
   },
   {
-    // Temporary: these three are being split in other branches; remove once they are.
-    files: ['server/testing.ts', 'src/controls/ScanSheet.vue', 'src/screens/production/useProcess.ts'],
+    // Temporary: being split in another branch; remove once it is.
+    files: ['src/controls/ScanSheet.vue'],
     rules: { 'max-lines': 'off' },
   },
 ]
