@@ -8,6 +8,9 @@ import type { SubmitCheck } from '../../core/submitCheck'
 import type { InboundScanBody } from './inboundApi'
 
 export const INBOUND_TEXTS = {
+  draftName: '待入库',
+  draftOrder: '采购单：',
+  draftSku: 'SKU：',
   title: '采购扫码入库',
   hint: '扫描 SKU 或采购单号',
   warehouseRequired: '入库会写入当前仓库库存，请先在仓库选择页确定作业范围。',
