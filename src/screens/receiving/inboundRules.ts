@@ -7,6 +7,9 @@ import type { Warehouse } from '../../core/stores/warehouse'
 import type { SubmitCheck } from '../../core/submitCheck'
 import type { InboundScanBody } from './inboundApi'
 
+// A screen's fixed texts live in one `X_TEXTS` object (`as const`) in its `xRules.ts`, or in
+// `xTexts.ts` where it has no rules, bound as `T` in the view: no interface text is written
+// inline in a template or script, and a text beside a value is a prefix or suffix entry.
 export const INBOUND_TEXTS = {
   draftName: '待入库',
   draftOrder: '采购单：',
