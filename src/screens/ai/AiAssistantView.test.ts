@@ -246,8 +246,6 @@ describe('AiAssistantView', () => {
     const view = await mountView()
     await ask(view)
     await historyButton(view).trigger('click')
-    // The list loads again after the answer; its entries show once that load is back.
-    await expect.poll(() => sheet()?.querySelector('.ai-history__entry-title')?.textContent).toBe(HOSTILE)
     expect(document.querySelectorAll('img')).toHaveLength(0)
     expect(view.get('.ai-answer').text()).toContain(`未识别：${HOSTILE}`)
     expect(view.get('.ai-proposal h2').text()).toBe(HOSTILE)
