@@ -91,9 +91,4 @@ export default [
     ignores: ['**/*.test.ts', 'e2e/**/*.e2e.ts'],
     rules: { 'max-lines': ['error', { max: MAX_LINES, skipBlankLines: false, skipComments: false }] },
   },
-  {
-    // Temporary: being split in another branch; remove once it is.
-    files: ['src/controls/ScanSheet.vue'],
-    rules: { 'max-lines': 'off' },
-  },
 ]

@@ -26,6 +26,7 @@ export const AI_TEXTS = {
   reviewHeading: '复核结果',
   scoreLabel: '复核评分',
   issuesLabel: '风险项',
+  issuesUnit: '项',
   nextActionLabel: '下一步',
   proposalKicker: '待确认动作',
   proposalBadge: '确认前不写入',

@@ -7,6 +7,8 @@ import type { Warehouse } from '../../core/stores/warehouse'
 import type { InventoryRecord } from './inventoryApi'
 
 export const INVENTORY_TEXTS = {
+  resultList: '库存记录',
+  location: '库位：',
   title: '库存查询',
   warehouseRequired: '库存查询必须限定仓库范围，请先确定作业仓库。',
   placeholder: '输入 SKU / 名称 / 库位',

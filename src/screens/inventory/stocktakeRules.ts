@@ -9,6 +9,7 @@ import type { SubmitCheck } from '../../core/submitCheck'
 import type { PlanId, StocktakePlan, StocktakeScanBody } from './stocktakeApi'
 
 export const STOCKTAKE_TEXTS = {
+  draftName: '待盘点 SKU',
   title: '盘点',
   plansHeading: '正式盘点计划',
   refresh: '刷新',

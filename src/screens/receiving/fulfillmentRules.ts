@@ -55,6 +55,10 @@ export function fulfillmentTexts(mode: FulfillmentMode): FulfillmentTexts {
 }
 
 export const FULFILLMENT_TEXTS = {
+  warehouseRequired: '复核和打包必须绑定当前仓库，请先确定作业范围。',
+  hint: '扫描包裹号',
+  scanButton: '扫描包裹条码',
+  draftBadge: '待处理包裹',
   wrongKind: '该作业只接受包裹条码',
   noWarehouse: '请先选择作业仓库',
   noPackage: '请先扫描包裹',

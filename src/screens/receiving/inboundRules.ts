@@ -7,7 +7,13 @@ import type { Warehouse } from '../../core/stores/warehouse'
 import type { SubmitCheck } from '../../core/submitCheck'
 import type { InboundScanBody } from './inboundApi'
 
+// A screen's fixed texts live in one `X_TEXTS` object (`as const`) in its `xRules.ts`, or in
+// `xTexts.ts` where it has no rules, bound as `T` in the view: no interface text is written
+// inline in a template or script, and a text beside a value is a prefix or suffix entry.
 export const INBOUND_TEXTS = {
+  draftName: '待入库',
+  draftOrder: '采购单：',
+  draftSku: 'SKU：',
   title: '采购扫码入库',
   hint: '扫描 SKU 或采购单号',
   warehouseRequired: '入库会写入当前仓库库存，请先在仓库选择页确定作业范围。',

@@ -18,6 +18,18 @@ export interface OutboundDraft {
 }
 
 export const OUTBOUND_TEXTS = {
+  title: '扫码出库',
+  warehouseRequired: '出库会扣减当前仓库库存，请先确定作业仓库。',
+  hint: '扫描包裹号或 SKU 条码',
+  scanButton: '扫描包裹和 SKU',
+  packageLine: '包裹：',
+  scanPrompt: '请继续扫描包裹内的每个 SKU',
+  remove: '移除',
+  qtyLabel: '数量',
+  submit: '确认出库',
+  resultTitle: '出库成功',
+  resultOrder: '关联订单：',
+  footnote: '请扫描包裹内全部 SKU；确认后会按完整明细扣减库存并推进包裹状态。',
   otherPackageHeld: '当前已有包裹，请先清除后再扫描新包裹',
   packageFirst: '请先扫描包裹，再逐个扫描包裹内 SKU',
   wrongKind: '出库需要扫描包裹和 SKU',

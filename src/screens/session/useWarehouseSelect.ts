@@ -6,6 +6,7 @@ import { useAuthStore } from '../../core/stores/auth'
 import { useWarehouseStore } from '../../core/stores/warehouse'
 import { toastService } from '../../core/toast'
 import { useLoad } from '../../core/useLoad'
+import { WAREHOUSE_SELECT_TEXTS as T } from './warehouseSelectTexts'
 
 export function useWarehouseSelect() {
   const router = useRouter()
@@ -29,7 +30,7 @@ export function useWarehouseSelect() {
 
   let before: string | null = null
   const listLoad = useLoad(() => warehouse.load(), {
-    fallback: '加载仓库失败',
+    fallback: T.loadFailure,
     ignoreWhileLoading: true,
     retryWhenOnline: true,
     start: () => {
@@ -48,11 +49,11 @@ export function useWarehouseSelect() {
   function choose(id: string): void {
     const chosen = warehouse.list.find((w) => w.id === id)
     if (!chosen || chosen.active === false) {
-      toastService.warn('该仓库未启用或已无权访问，请重新加载')
+      toastService.warn(T.unavailable)
       return
     }
     warehouse.setActive(chosen)
-    toastService.success(`已切换到 ${chosen.name}`)
+    toastService.success(`${T.switchedTo} ${chosen.name}`)
     void router.replace({ name: 'home' })
   }
 
