@@ -18,6 +18,8 @@ export const PROCESS_TEXTS = {
   reviewCancel: '返回修改',
   reviewClose: '关闭确认窗口',
   orderName: '加工单',
+  /** Before the scanned order's label, in the accepted-scan toast. */
+  scannedOrder: '加工单：',
   loadingOrder: '正在读取加工单事实…',
   orderFacts: '加工单事实',
   orderErrorTail: '；仍可查看工序，但提交前以服务端校验为准。',

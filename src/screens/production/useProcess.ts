@@ -107,7 +107,7 @@ export function useProcess({ warehouse, verdict = scanVerdict(), api = processAp
     submission.clearError()
     reviewOpen.value = false
     await Promise.all([loadOrder(), loadSteps()])
-    verdict.accept(`加工单：${match.label}`)
+    verdict.accept(`${T.scannedOrder}${match.label}`)
   }
 
   function send(body: ProcessActionBody): Promise<ProcessActionAnswer> {

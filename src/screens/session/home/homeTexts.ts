@@ -6,6 +6,7 @@ export const HOME_TEXTS = {
   loadFailureTitle: '作业看板加载失败',
   reload: '重新加载',
   noWarehouse: '未选择仓库',
+  chooseWarehouse: '请先选择作业仓库',
   switchWarehouse: '切换仓库',
   syncing: '同步中',
   refresh: '刷新',

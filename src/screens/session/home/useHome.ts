@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { useAuthStore } from '../../../core/stores/auth'
 import { useWarehouseStore, type Warehouse } from '../../../core/stores/warehouse'
 import { useLoad } from '../../../core/useLoad'
+import { HOME_TEXTS } from './homeTexts'
 import { BOARD_LOAD_FAILURE, fetchTaskBoard } from './boardApi'
 import { takePreloadedBoard } from './boardPreload'
 import {
@@ -51,7 +52,7 @@ export function useHome(
   const boardLoad = useLoad((active: Warehouse) => preloaded(active.id) ?? fetchBoard(active.id), {
     fallback: BOARD_LOAD_FAILURE,
     input: () => warehouse.active,
-    missing: '请先选择作业仓库',
+    missing: HOME_TEXTS.chooseWarehouse,
     loading,
     error: errorText,
     retryWhenOnline: () => warehouse.active !== null,
