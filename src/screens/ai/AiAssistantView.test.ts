@@ -246,6 +246,8 @@ describe('AiAssistantView', () => {
     const view = await mountView()
     await ask(view)
     await historyButton(view).trigger('click')
+    // The list reloads after an answer: wait for it instead of reading the sheet while it loads.
+    await expect.poll(() => sheet()?.querySelector('.ai-history__entry-title')?.textContent).toBe(HOSTILE)
     expect(document.querySelectorAll('img')).toHaveLength(0)
     expect(view.get('.ai-answer').text()).toContain(`未识别：${HOSTILE}`)
     expect(view.get('.ai-proposal h2').text()).toBe(HOSTILE)
