@@ -105,7 +105,7 @@ describe('WarehouseSelectView', () => {
     store.setActive(store.list[0])
     const { view, router } = await mountSelect()
     await rows(view)[1].trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'), { timeout: 5000 }) // the home screen is imported on first use
     expect(store.activeId).toBe('2')
     expect(JSON.parse(localStorage.getItem(ACTIVE_WAREHOUSE_KEY)!).id).toBe('2')
     expect(toasts()).toEqual(['success:已切换到 二号仓'])
@@ -117,7 +117,7 @@ describe('WarehouseSelectView', () => {
     store.setActive(store.list[0])
     const { view, router } = await mountSelect()
     await rows(view)[0].trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/m/home'), { timeout: 5000 })
     expect(toasts()).toEqual(['success:已切换到 一号仓'])
   })
 
