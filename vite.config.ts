@@ -27,7 +27,19 @@ const ENTRY_CHUNKS = [
 const SHARED_CHUNKS = [
   {
     name: 'extras',
-    files: ['extras.ts', 'core/ToastHost.vue', 'core/stores/theme.ts', 'core/AppHeader.vue', 'core/format.ts', 'core/safePath.ts', 'controls/WarehouseRequiredCard.vue', 'controls/UiIcon.vue', 'controls/icons.ts', 'styles/components.css', 'styles/tones.css'],
+    files: [
+      'extras.ts',
+      'core/ToastHost.vue',
+      'core/stores/theme.ts',
+      'core/AppHeader.vue',
+      'core/format.ts',
+      'core/safePath.ts',
+      'controls/WarehouseRequiredCard.vue',
+      'controls/UiIcon.vue',
+      'controls/icons.ts',
+      'styles/components.css',
+      'styles/tones.css',
+    ],
   },
   {
     name: 'work-kit',

@@ -82,7 +82,7 @@ export function light(field: Float32Array, im: Pick<Imaging, 'glare'>, rnd: Rand
       const t = ((x - REGION / 2) * cx + (y - REGION / 2) * cy) / REGION + 0.5
       let v = field[y * REGION + x] * (1 - (1 - fall) * t)
       const g = im.glare
-      if (g) v += g.gain * Math.exp(-((x - g.x) ** 2) / (2 * g.sx * g.sx) - ((y - g.y) ** 2) / (2 * g.sy * g.sy))
+      if (g) v += g.gain * Math.exp(-((x - g.x) ** 2) / (2 * g.sx * g.sx) - (y - g.y) ** 2 / (2 * g.sy * g.sy))
       field[y * REGION + x] = v
     }
   }

@@ -45,12 +45,7 @@ function code128Text(rnd: Random): string {
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('')
   const letter = () => String.fromCharCode(65 + Math.floor(rnd() * 26))
   // The shapes of the app's own labels: SKU barcodes, packages, locations.
-  return pick(rnd, [
-    () => `KV${digits(4)}`,
-    () => `PKG-${digits(4)}`,
-    () => `LOC-${letter()}${digits(4)}`,
-    () => `${letter()}${letter()}${digits(5)}`,
-  ])()
+  return pick(rnd, [() => `KV${digits(4)}`, () => `PKG-${digits(4)}`, () => `LOC-${letter()}${digits(4)}`, () => `${letter()}${letter()}${digits(5)}`])()
 }
 
 function ean13Text(rnd: Random): string {
@@ -150,7 +145,10 @@ function noCodeFrame(scene: Scene, rnd: Random, id: string): CorpusFrame {
       darken(field, 0, k, REGION, 1.5, im.ink + 30)
     }
   }
-  const glare = scene === 'glare' ? { x: between(rnd, 60, 180), y: between(rnd, 60, 180), sx: between(rnd, 20, 40), sy: between(rnd, 15, 30), gain: between(rnd, 150, 260) } : null
+  const glare =
+    scene === 'glare'
+      ? { x: between(rnd, 60, 180), y: between(rnd, 60, 180), sx: between(rnd, 20, 40), sy: between(rnd, 15, 30), gain: between(rnd, 150, 260) }
+      : null
   light(field, { glare }, rnd)
   const noise = scene === 'dark' ? between(rnd, 12, 24) : im.noise
   return { id, frameClass: 'no code', code: null, image: sense(field, im.blur, noise, rnd), note: scene }

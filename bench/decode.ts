@@ -145,12 +145,7 @@ export async function measureDecode(): Promise<Figure[]> {
   const scale = Math.max(1, Math.floor(Number(process.env.BENCH_DECODE_SCALE) || 1))
   const frames = prepare(await buildCorpus({ perClass: 12 * scale, noCode: 16 * scale }))
   // The first pass alone is what the BarcodeDetector ponyfill asks: shown for what the second adds.
-  const [ours, hard, fast, firstPass] = await runReaders(frames, [
-    oursWith(),
-    pureJsPort(true),
-    pureJsPort(false),
-    oursWith(READER_PASSES.slice(0, 1)),
-  ])
+  const [ours, hard, fast, firstPass] = await runReaders(frames, [oursWith(), pureJsPort(true), pureJsPort(false), oursWith(READER_PASSES.slice(0, 1))])
 
   const figures: Figure[] = []
   const classes: FrameClass[] = [...CODE_CLASSES, 'no code']

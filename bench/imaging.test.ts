@@ -3,11 +3,35 @@ import { apply, blur, homography, seededRandom } from './imaging'
 
 describe('imaging', () => {
   it.each([
-    ['a rotated and scaled square', [[10, 10], [50, 20], [40, 60], [0, 50]]],
-    ['a trapezoid (a label tilted away)', [[0, 0], [100, 20], [100, 80], [0, 100]]],
+    [
+      'a rotated and scaled square',
+      [
+        [10, 10],
+        [50, 20],
+        [40, 60],
+        [0, 50],
+      ],
+    ],
+    [
+      'a trapezoid (a label tilted away)',
+      [
+        [0, 0],
+        [100, 20],
+        [100, 80],
+        [0, 100],
+      ],
+    ],
   ] as const)('maps each corner onto its place: %s', (_name, to) => {
-    const from = [[0, 0], [1, 0], [1, 1], [0, 1]] as const
-    const h = homography(from.map(([x, y]) => [x, y]), to.map(([x, y]) => [x, y]))
+    const from = [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ] as const
+    const h = homography(
+      from.map(([x, y]) => [x, y]),
+      to.map(([x, y]) => [x, y]),
+    )
     from.forEach(([x, y], i) => {
       const [u, v] = apply(h, x, y)
       expect(u).toBeCloseTo(to[i][0], 6)

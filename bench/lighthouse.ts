@@ -117,7 +117,8 @@ export async function audit(url: string, storage?: Record<string, string>): Prom
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
     const { lhr } = result
     const num = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN
-    const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined
+    const element = lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined
     const score = lhr.categories.performance?.score
     return {
       score: score === null || score === undefined ? null : Math.round(score * 100),

@@ -22,7 +22,10 @@ async function main(): Promise<void> {
     ['search', measureSearch],
   ]
   // BENCH_ONLY=lighthouse,size runs those sections alone (a look at one figure; the budgets still apply).
-  const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const only = (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const [name, run] of sections) {
     if (only.length && !only.includes(name)) continue
     for (const f of await run()) {

@@ -33,7 +33,9 @@ function fill(db: Database.Database): { tenantId: number; warehouseId: number; u
   const warehouseId = Number(db.prepare("INSERT INTO warehouses (tenant_id, code, name) VALUES (?, 'WH01', '压测仓')").run(tenantId).lastInsertRowid)
   // Nobody signs in with it: the bench makes its session directly.
   const hash = hashPassword(randomBytes(18).toString('base64url'))
-  const userId = Number(db.prepare("INSERT INTO users (tenant_id, username, name, password_hash) VALUES (?, 'bench', '压测员', ?)").run(tenantId, hash).lastInsertRowid)
+  const userId = Number(
+    db.prepare("INSERT INTO users (tenant_id, username, name, password_hash) VALUES (?, 'bench', '压测员', ?)").run(tenantId, hash).lastInsertRowid,
+  )
   db.prepare('INSERT INTO user_warehouses (tenant_id, user_id, warehouse_id) VALUES (?, ?, ?)').run(tenantId, userId, warehouseId)
 
   const run = db.transaction(() => {

@@ -53,7 +53,11 @@ export function staticClosure(manifest: Record<string, ManifestChunk>, key: stri
 }
 
 /** JS and CSS files a page fetched (not the worker's precache), until `ready` resolved. */
-async function loadedAssets(url: string, ready: (page: import('@playwright/test').Page) => Promise<void>, before?: (page: import('@playwright/test').Page) => Promise<void>): Promise<string[]> {
+async function loadedAssets(
+  url: string,
+  ready: (page: import('@playwright/test').Page) => Promise<void>,
+  before?: (page: import('@playwright/test').Page) => Promise<void>,
+): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const context = await browser.newContext({ serviceWorkers: 'block' })
@@ -93,12 +97,22 @@ export async function measureSizes(): Promise<Figure[]> {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const paintFiles = pageFiles(html)
   const paintBytes = bytesOf(paintFiles)
-  figures.push({ name: 'JS+CSS gzip before /m/login renders (pre-rendered screen paints)', value: `${paintBytes} B (${kb(paintBytes)}, ${paintFiles.length} files)`, ok: paintBytes <= 45 * 1024, budget: '≤ 45 KB' })
+  figures.push({
+    name: 'JS+CSS gzip before /m/login renders (pre-rendered screen paints)',
+    value: `${paintBytes} B (${kb(paintBytes)}, ${paintFiles.length} files)`,
+    ok: paintBytes <= 45 * 1024,
+    budget: '≤ 45 KB',
+  })
   // Before it takes input: the app's code as well, which takes the screen over once it has painted.
   const takeoverFiles = [...new Set([...paintFiles, ...staticClosure(manifest, chunkKey(manifest, 'src/startApp.ts', 'startApp'))])]
   const takeoverBytes = bytesOf(takeoverFiles)
   const detail = takeoverFiles.map((f) => `${f.replace('/assets/', '')} ${gzipBytes(join(dist, f))}`).join(', ')
-  figures.push({ name: 'JS+CSS gzip before /m/login takes input (the app has taken it over)', value: `${takeoverBytes} B (${kb(takeoverBytes)}: ${detail})`, ok: takeoverBytes <= 50 * 1024, budget: '≤ 50 KB' })
+  figures.push({
+    name: 'JS+CSS gzip before /m/login takes input (the app has taken it over)',
+    value: `${takeoverBytes} B (${kb(takeoverBytes)}: ${detail})`,
+    ok: takeoverBytes <= 50 * 1024,
+    budget: '≤ 50 KB',
+  })
 
   const server = await startServer()
   try {
@@ -106,9 +120,19 @@ export async function measureSizes(): Promise<Figure[]> {
       // The app's own screen, not the pre-rendered one: the page is in use.
       await page.locator('#app[data-v-app] .login').getByRole('button', { name: '登 录' }).waitFor()
     })
-    figures.push({ name: 'largest route chunk gzip', value: `${largest.bytes} B (${kb(largest.bytes)}, ${largest.file})`, ok: largest.bytes <= 15 * 1024, budget: '≤ 15 KB' })
+    figures.push({
+      name: 'largest route chunk gzip',
+      value: `${largest.bytes} B (${kb(largest.bytes)}, ${largest.file})`,
+      ok: largest.bytes <= 15 * 1024,
+      budget: '≤ 15 KB',
+    })
     const wasmOnLogin = loginAssets.filter((p) => p.endsWith('.wasm') || /decoder|ponyfill|zxing/i.test(p))
-    figures.push({ name: 'decoder code or WASM loaded before /m/login takes input', value: `${bytesOf(wasmOnLogin)} B`, ok: wasmOnLogin.length === 0, budget: '0 B' })
+    figures.push({
+      name: 'decoder code or WASM loaded before /m/login takes input',
+      value: `${bytesOf(wasmOnLogin)} B`,
+      ok: wasmOnLogin.length === 0,
+      budget: '0 B',
+    })
 
     const session = await signedInStorage(server.url)
     const seed = async (page: import('@playwright/test').Page) => {
@@ -117,15 +141,25 @@ export async function measureSizes(): Promise<Figure[]> {
       }, session)
     }
     const scanButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: /扫描 SKU/ })
-    const inboundAssets = await loadedAssets(`${server.url}/m/inbound`, async (page) => {
-      await scanButton(page).waitFor()
-    }, seed)
+    const inboundAssets = await loadedAssets(
+      `${server.url}/m/inbound`,
+      async (page) => {
+        await scanButton(page).waitFor()
+      },
+      seed,
+    )
     const inboundBytes = bytesOf(inboundAssets)
     const decoderOnInbound = inboundAssets.filter((p) => p.endsWith('.wasm') || /decoder|ponyfill|zxing/i.test(p))
-    figures.push({ name: 'JS+CSS gzip loaded on /m/inbound before the scan sheet opens', value: `${inboundBytes} B (${kb(inboundBytes)}, ${inboundAssets.length} files)` })
+    figures.push({
+      name: 'JS+CSS gzip loaded on /m/inbound before the scan sheet opens',
+      value: `${inboundBytes} B (${kb(inboundBytes)}, ${inboundAssets.length} files)`,
+    })
     figures.push({ name: 'decoder code or WASM among them', value: `${bytesOf(decoderOnInbound)} B`, ok: decoderOnInbound.length === 0, budget: '0 B' })
     const wasm = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.wasm'))
-    figures.push({ name: 'decoder WASM (lazy, precached)', value: wasm.map((f) => `${f} ${gzipBytes(join(dist, 'assets', f))} B gzip`).join(', ') || 'none built' })
+    figures.push({
+      name: 'decoder WASM (lazy, precached)',
+      value: wasm.map((f) => `${f} ${gzipBytes(join(dist, 'assets', f))} B gzip`).join(', ') || 'none built',
+    })
   } finally {
     await server.stop()
   }

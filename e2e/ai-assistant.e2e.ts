@@ -17,9 +17,8 @@ const REVIEW_TEMPLATE = '复核库存单：<入库/出库单号>'
 function stockOf(skuCode: string): { unallocated: number; inboundMovements: number } {
   return withDb((db) => {
     const sku = `(SELECT id FROM skus WHERE tenant_id = ${DEMO} AND code = ?)`
-    const balance = db
-      .prepare(`SELECT qty FROM stock_balances WHERE warehouse_id = ${MAIN} AND sku_id = ${sku} AND location_id IS NULL`)
-      .get(skuCode) as { qty: number } | undefined
+    const balance = db.prepare(`SELECT qty FROM stock_balances WHERE warehouse_id = ${MAIN} AND sku_id = ${sku} AND location_id IS NULL`).get(skuCode) as
+      { qty: number } | undefined
     const movements = db
       .prepare(`SELECT COUNT(*) AS n FROM stock_movements WHERE warehouse_id = ${MAIN} AND sku_id = ${sku} AND kind = 'inbound'`)
       .get(skuCode) as { n: number }
@@ -122,7 +121,9 @@ test.describe('AI assistant', () => {
     await proposalCard(page).getByRole('button', { name: '确认执行' }).click()
     await expect(receiptCard(page).getByText('已执行', { exact: true })).toBeVisible()
     await expect(proposalCard(page)).toHaveCount(0)
-    const logText = await receiptCard(page).getByText(/^审计日志 #\d+$/).textContent()
+    const logText = await receiptCard(page)
+      .getByText(/^审计日志 #\d+$/)
+      .textContent()
     const logId = Number(logText!.replace('审计日志 #', ''))
 
     expect(stockOf(sku.code)).toEqual({ unallocated: before.unallocated + 20, inboundMovements: before.inboundMovements + 1 })

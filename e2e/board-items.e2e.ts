@@ -99,9 +99,11 @@ const stockOf = (skuId: number) =>
 const packageOf = (id: number) =>
   read(
     (db) =>
-      db
-        .prepare('SELECT p.package_no, p.status, o.status AS order_status FROM packages p LEFT JOIN orders o ON o.id = p.order_id WHERE p.id = ?')
-        .get(id) as { package_no: string; status: string; order_status: string | null },
+      db.prepare('SELECT p.package_no, p.status, o.status AS order_status FROM packages p LEFT JOIN orders o ON o.id = p.order_id WHERE p.id = ?').get(id) as {
+        package_no: string
+        status: string
+        order_status: string | null
+      },
   )
 
 const contentsOf = (packageId: number) =>
@@ -175,7 +177,9 @@ test('待收货: the rest of each open purchase order is received against it', a
     const lines = read(
       (db) =>
         db
-          .prepare('SELECT sku_id AS skuId, ordered_qty - received_qty AS open FROM purchase_order_lines WHERE purchase_order_id = ? AND received_qty < ordered_qty ORDER BY id')
+          .prepare(
+            'SELECT sku_id AS skuId, ordered_qty - received_qty AS open FROM purchase_order_lines WHERE purchase_order_id = ? AND received_qty < ordered_qty ORDER BY id',
+          )
           .all(item.id) as Array<{ skuId: number; open: number }>,
     )
     expect(lines.length).toBeGreaterThan(0)
@@ -336,7 +340,13 @@ test('待加工: WH01’s process order is issued, worked step by step and recei
 test('待上架: everything waiting, the goods received and made above among it, goes onto a shelf', async ({ page }) => {
   test.slow()
   const unallocated = (skuId: number) =>
-    read((db) => db.prepare(`SELECT IFNULL(SUM(qty), 0) FROM stock_balances WHERE warehouse_id = ${MAIN_ID} AND sku_id = ? AND location_id IS NULL`).pluck().get(skuId) as number)
+    read(
+      (db) =>
+        db
+          .prepare(`SELECT IFNULL(SUM(qty), 0) FROM stock_balances WHERE warehouse_id = ${MAIN_ID} AND sku_id = ? AND location_id IS NULL`)
+          .pluck()
+          .get(skuId) as number,
+    )
   await finishSection(page, 'putaway', async (item) => {
     const waiting = unallocated(item.id)
     const total = stockOf(item.id)

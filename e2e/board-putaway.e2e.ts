@@ -329,7 +329,12 @@ test.describe('putaway and the home board', () => {
     await page.evaluate(() => {
       const root = document.documentElement.style
       root.fontSize = '200%'
-      for (const [name, px] of [['--text-base', 34], ['--text-small', 30], ['--text-large', 40], ['--text-title', 48]] as const) {
+      for (const [name, px] of [
+        ['--text-base', 34],
+        ['--text-small', 30],
+        ['--text-large', 40],
+        ['--text-title', 48],
+      ] as const) {
         root.setProperty(name, `${px}px`)
       }
     })

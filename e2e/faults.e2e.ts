@@ -118,7 +118,10 @@ test.describe('back-end text holding markup is shown as text', () => {
 
   test('a product name, in the scan choices, the inbound draft and the stock search', async ({ page }) => {
     // Two products that one scanned code names: one by its code, one by its barcode.
-    const [first, second] = [{ code: 'XSS-0001', name: HOSTILE }, { code: 'XSS-0002', name: `${HOSTILE}二号` }]
+    const [first, second] = [
+      { code: 'XSS-0001', name: HOSTILE },
+      { code: 'XSS-0002', name: `${HOSTILE}二号` },
+    ]
     ensureSku(first.code, first.name)
     ensureSku(second.code, second.name, first.code)
     // Stock on a shelf, so the search has a record to show and the putaway queue stays as it was.
@@ -154,9 +157,7 @@ test.describe('back-end text holding markup is shown as text', () => {
 
   test('an error message of a refused write', async ({ page }) => {
     const message = `${HOSTILE}入库被拒绝`
-    await page.route('**/api/mobile/inbound/scan', (route) =>
-      route.fulfill({ status: 422, json: { code: 42200, message, requestId: 'fault-test' } }),
-    )
+    await page.route('**/api/mobile/inbound/scan', (route) => route.fulfill({ status: 422, json: { code: 42200, message, requestId: 'fault-test' } }))
     await signInOnScreen(page)
     await page.goto('/m/inbound')
     await typeScan(page, '扫描 SKU（可选采购单）', demoCodes.skus.crate.code)

@@ -80,9 +80,7 @@ function totalOf(stock: Map<string, number>, skuId: number): number {
 }
 
 function demoUserId(): number {
-  const row = withDb((db) => db.prepare(`SELECT id FROM users WHERE tenant_id = ${DEMO} AND username = 'demo'`).get()) as
-    | { id: number }
-    | undefined
+  const row = withDb((db) => db.prepare(`SELECT id FROM users WHERE tenant_id = ${DEMO} AND username = 'demo'`).get()) as { id: number } | undefined
   if (!row) throw new Error('no demo user')
   return row.id
 }
@@ -97,10 +95,8 @@ async function scanByHand(page: Page, button: string, code: string): Promise<voi
   await expect(sheet).toBeHidden()
 }
 
-const packageActions = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/api/mobile/package/action') && r.request().method() === 'POST')
-const outboundPosts = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/api/mobile/outbound/scan') && r.request().method() === 'POST')
+const packageActions = (page: Page) => page.waitForResponse((r) => r.url().includes('/api/mobile/package/action') && r.request().method() === 'POST')
+const outboundPosts = (page: Page) => page.waitForResponse((r) => r.url().includes('/api/mobile/outbound/scan') && r.request().method() === 'POST')
 
 /** The board's counts of the three package steps, as the home screen shows them after a load. */
 async function boardCounts(page: Page): Promise<{ review: number; packing: number; outbound: number }> {
@@ -228,7 +224,10 @@ test.describe('review and packing', () => {
       await page.getByRole('button', { name: new RegExp(`^移除 ${short.code}`) }).click()
     } else {
       expect(short.qty).toBeGreaterThan(1)
-      await page.getByRole('group', { name: new RegExp(short.code) }).getByRole('button', { name: '减少' }).click()
+      await page
+        .getByRole('group', { name: new RegExp(short.code) })
+        .getByRole('button', { name: '减少' })
+        .click()
     }
     const refused = outboundPosts(page)
     await page.getByRole('button', { name: '确认出库' }).click()
@@ -244,7 +243,10 @@ test.describe('review and packing', () => {
     if (contents.length > 1) {
       for (let i = 0; i < short.qty; i++) await scanByHand(page, '扫描包裹和 SKU', short.code)
     } else {
-      await page.getByRole('group', { name: new RegExp(short.code) }).getByRole('button', { name: '增加' }).click()
+      await page
+        .getByRole('group', { name: new RegExp(short.code) })
+        .getByRole('button', { name: '增加' })
+        .click()
     }
     const shipped = outboundPosts(page)
     await page.getByRole('button', { name: '确认出库' }).click()

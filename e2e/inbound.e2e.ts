@@ -65,9 +65,9 @@ function purchaseOrderId(poNo: string): number {
   const db = openTestDb()
   try {
     return (
-      db
-        .prepare('SELECT id FROM purchase_orders WHERE po_no = ? AND tenant_id = (SELECT id FROM tenants WHERE code = ?)')
-        .get(poNo, demoCodes.tenant) as { id: number }
+      db.prepare('SELECT id FROM purchase_orders WHERE po_no = ? AND tenant_id = (SELECT id FROM tenants WHERE code = ?)').get(poNo, demoCodes.tenant) as {
+        id: number
+      }
     ).id
   } finally {
     db.close()

@@ -147,7 +147,10 @@ test.describe('stocktake, transfer and inventory search', () => {
     const location = demoCodes.locations.main[1]
     const expected = stockOnLocation(location.code)
     // The seed keeps packages waiting for stock on this location; without one this test shows nothing.
-    expect(expected.some((r) => r.locked > 0), `no locked stock on ${location.code}`).toBe(true)
+    expect(
+      expected.some((r) => r.locked > 0),
+      `no locked stock on ${location.code}`,
+    ).toBe(true)
     const page = await cameraPage('location-a0102')
     await signInOnScreen(page)
     await openScreen(page, '/m/inventory-search', '库存查询')

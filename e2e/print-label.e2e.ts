@@ -25,10 +25,7 @@ interface Location {
 
 function locationByBarcode(barcode: string): Location {
   return withDb(
-    (db) =>
-      db
-        .prepare(`SELECT id, code, warehouse_id AS warehouseId FROM locations WHERE tenant_id = ${DEMO} AND barcode = ?`)
-        .get(barcode) as Location,
+    (db) => db.prepare(`SELECT id, code, warehouse_id AS warehouseId FROM locations WHERE tenant_id = ${DEMO} AND barcode = ?`).get(barcode) as Location,
   )
 }
 
@@ -98,9 +95,10 @@ function runStationOnce(printDir: string): Promise<{ code: number | null; output
 function pdfPages(pdf: Buffer): Array<[number, number]> {
   const text = pdf.toString('latin1')
   const pages = text.match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []
-  const boxes = [...text.matchAll(/\/MediaBox\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/g)].map(
-    (m): [number, number] => [Number(m[3]) - Number(m[1]), Number(m[4]) - Number(m[2])],
-  )
+  const boxes = [...text.matchAll(/\/MediaBox\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/g)].map((m): [number, number] => [
+    Number(m[3]) - Number(m[1]),
+    Number(m[4]) - Number(m[2]),
+  ])
   expect(boxes, 'one MediaBox per page').toHaveLength(pages.length)
   return boxes
 }

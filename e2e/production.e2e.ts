@@ -81,7 +81,9 @@ function orderRow(orderNo: string): OrderRow {
   }
 }
 
-function stepRows(orderId: number): Array<{ sequence: number; step_name: string; status: string; planned_qty: number; completed_qty: number; rejected_qty: number }> {
+function stepRows(
+  orderId: number,
+): Array<{ sequence: number; step_name: string; status: string; planned_qty: number; completed_qty: number; rejected_qty: number }> {
   const db = openTestDb()
   try {
     return db
@@ -102,8 +104,7 @@ function times(perUnit: number, quantityMicro: number): number {
   return Number(product / 1_000_000n)
 }
 
-const stockOf = (codes: string[], warehouseCode: string) =>
-  Object.fromEntries(codes.map((code) => [code, stockMicro(code, warehouseCode)]))
+const stockOf = (codes: string[], warehouseCode: string) => Object.fromEntries(codes.map((code) => [code, stockMicro(code, warehouseCode)]))
 
 /** A browser whose camera shows the Code 128 label of the order. */
 async function cameraOnOrderLabel(orderNo: string, baseURL: string) {
@@ -296,9 +297,7 @@ test.describe('production', () => {
 
     const db = openTestDb()
     try {
-      const records = db
-        .prepare('SELECT type, quantity FROM transformations ORDER BY id DESC LIMIT 2')
-        .all() as Array<{ type: string; quantity: number }>
+      const records = db.prepare('SELECT type, quantity FROM transformations ORDER BY id DESC LIMIT 2').all() as Array<{ type: string; quantity: number }>
       expect(records).toEqual([
         { type: 'split', quantity: 1_000_000 },
         { type: 'assembly', quantity: 2_000_000 },

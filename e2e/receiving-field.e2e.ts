@@ -15,9 +15,8 @@ const MICRO = 1_000_000
 function inboundState(skuCode: string): { unallocated: number; lastInbound: number | null } {
   return withDb((db) => {
     const sku = `(SELECT id FROM skus WHERE tenant_id = ${DEMO} AND code = ?)`
-    const balance = db
-      .prepare(`SELECT qty FROM stock_balances WHERE warehouse_id = ${MAIN} AND sku_id = ${sku} AND location_id IS NULL`)
-      .get(skuCode) as { qty: number } | undefined
+    const balance = db.prepare(`SELECT qty FROM stock_balances WHERE warehouse_id = ${MAIN} AND sku_id = ${sku} AND location_id IS NULL`).get(skuCode) as
+      { qty: number } | undefined
     const movement = db
       .prepare(`SELECT qty FROM stock_movements WHERE warehouse_id = ${MAIN} AND sku_id = ${sku} AND kind = 'inbound' ORDER BY id DESC LIMIT 1`)
       .get(skuCode) as { qty: number } | undefined
@@ -57,15 +56,16 @@ const device = (page: Page): Promise<DeviceLog> =>
   })
 
 /** Two frames: whatever a navigation would have scheduled has run by then. */
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '扫码' })
 
 /** Opens a screen from inside the app, as a link on the board does, so the board is the entry below it. */
 async function openInApp(page: Page, path: string, title: string): Promise<void> {
   await page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }
+    ).__vue_app__
     return app.config.globalProperties.$router.push(to).then(() => undefined)
   }, path)
   await expect(page).toHaveTitle(`${title} · Kelvane`)

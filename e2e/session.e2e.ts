@@ -12,7 +12,11 @@ async function fillLogin(page: Page, username: string, password: string, tenant:
 }
 
 async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pda_')).sort())
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('pda_'))
+      .sort(),
+  )
 }
 
 test.describe('sign-in', () => {
@@ -190,7 +194,7 @@ test.describe('a signed-in start whose board is refused first', () => {
   // page.route does not see requests that a service worker handles.
   test.use({ serviceWorkers: 'block' })
 
-  test('ends on the login screen without a redirect, with the notice and the board\'s refusal', async ({ page }) => {
+  test("ends on the login screen without a redirect, with the notice and the board's refusal", async ({ page }) => {
     await signInOnScreen(page)
     // The board's preload travels beside the guard's warehouse list; here its 401 lands first.
     let boardRefused!: () => void
@@ -360,10 +364,11 @@ test.describe('first screen', () => {
     await page.locator('#app[data-v-app] .login').waitFor()
     await expect(page.locator('[data-shell]')).toHaveCount(0)
     const boxes = await page.evaluate(
-      (parts) => parts.map((sel) => {
-        const r = document.querySelector(sel)?.getBoundingClientRect()
-        return r ? [r.x, r.y, r.width, r.height] : []
-      }),
+      (parts) =>
+        parts.map((sel) => {
+          const r = document.querySelector(sel)?.getBoundingClientRect()
+          return r ? [r.x, r.y, r.width, r.height] : []
+        }),
       SIGN_IN_PARTS,
     )
     // Layout shifts are reported after the frame: give them one.
@@ -389,7 +394,11 @@ test.describe('first screen', () => {
     await page.goto('/m/warehouse-select')
     await expect(page.getByRole('button', { name: /WH01/ })).toBeVisible()
     const probe = await readProbe(page)
-    expect(probe.atParse).toEqual({ theme: 'dark', shell: expect.objectContaining({ display: 'none' }), opening: expect.objectContaining({ display: 'block' }) })
+    expect(probe.atParse).toEqual({
+      theme: 'dark',
+      shell: expect.objectContaining({ display: 'none' }),
+      opening: expect.objectContaining({ display: 'block' }),
+    })
     expect(probe.fades).toEqual([])
     await expect(page.locator('[data-shell]')).toHaveCount(0)
   })

@@ -18,7 +18,8 @@ async function errorsOf(filePath: string, code: string): Promise<Array<{ ruleId:
 }
 
 const importing = (from: string) => `import { thing } from '${from}'\n\nexport const used = thing\n`
-const vueImporting = (from: string) => `<script setup lang="ts">\nimport { thing } from '${from}'\nconst used = thing\n</script>\n\n<template>\n  <p>{{ used }}</p>\n</template>\n`
+const vueImporting = (from: string) =>
+  `<script setup lang="ts">\nimport { thing } from '${from}'\nconst used = thing\n</script>\n\n<template>\n  <p>{{ used }}</p>\n</template>\n`
 
 describe('layer rules', () => {
   it.each([

@@ -17,7 +17,10 @@ export const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|webmanifest)$/
 export const MIN_BYTES = 1024
 
 export const ENCODINGS = [
-  { suffix: '.br', encode: (data: Buffer) => brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }) },
+  {
+    suffix: '.br',
+    encode: (data: Buffer) => brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  },
   { suffix: '.gz', encode: (data: Buffer) => gz(data, { level: 9 }) },
 ] as const
 

@@ -53,8 +53,7 @@ describe('the request log', () => {
     const log = lines.join('')
     for (const secret of ['Pa55-secret-word', 'Wrong-secret-word', token, 'Bearer', 'Key-0f-the-write']) expect(log).not.toContain(secret)
     const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
-    const lineOf = (reply: { headers: Record<string, unknown> }) =>
-      entries.find((e) => e.msg === 'request' && e.requestId === reply.headers['x-request-id'])
+    const lineOf = (reply: { headers: Record<string, unknown> }) => entries.find((e) => e.msg === 'request' && e.requestId === reply.headers['x-request-id'])
     expect(lineOf(write)).toMatchObject({
       level: 30,
       method: 'POST',
@@ -66,9 +65,7 @@ describe('the request log', () => {
       user: user.id,
     })
     expect(lineOf(login)).toMatchObject({ route: '/api/mobile/auth/login', status: 200, tenant: tenant.id, user: user.id })
-    expect(entries.filter((e) => e.msg === 'request' && e.status === 401)).toEqual([
-      expect.not.objectContaining({ user: expect.anything() }),
-    ])
+    expect(entries.filter((e) => e.msg === 'request' && e.status === 401)).toEqual([expect.not.objectContaining({ user: expect.anything() })])
     expect(lineOf(crash)).toMatchObject({ status: 500, user: user.id })
     const fault = entries.find((e) => e.level === 50 && e.requestId === crash.headers['x-request-id'])
     expect(fault).toMatchObject({ tenant: tenant.id, user: user.id, err: { message: 'boom', stack: expect.stringMatching(/^Error: boom\n\s+at /) } })

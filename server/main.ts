@@ -12,10 +12,7 @@ async function start(): Promise<void> {
   if (seedDatabase(db, { demoPassword: settings.demoPassword })) {
     console.log(`已创建并写入演示数据：${settings.dbPath}`)
   }
-  const https =
-    settings.tlsCert && settings.tlsKey
-      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
-      : undefined
+  const https = settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   // The request log goes to stdout, one JSON line per request (KELVANE_LOG=off silences it).
   const app = await buildApp({ db, settings, https, logger: settings.log })
   await app.listen({ port: settings.port, host: settings.host })

@@ -20,7 +20,16 @@ describe('loadSettings', () => {
       TLS_KEY: '/k.pem',
       KELVANE_LOG: 'off',
     })
-    expect(s).toMatchObject({ port: 0, host: '0.0.0.0', dbPath: '/tmp/k.db', demoPassword: ' spaced ', tokenTtlHours: 0.5, tlsCert: '/c.pem', tlsKey: '/k.pem', log: false })
+    expect(s).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: '/tmp/k.db',
+      demoPassword: ' spaced ',
+      tokenTtlHours: 0.5,
+      tlsCert: '/c.pem',
+      tlsKey: '/k.pem',
+      log: false,
+    })
   })
 
   it('treats an empty variable as unset', () => {

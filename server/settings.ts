@@ -128,9 +128,7 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   // No hop count: it cannot check the peer, and Fastify ignores it for that reason.
   const entries = raw.split(',').map((entry) => entry.trim())
   if (entries.every(isAddressOrRange)) return entries
-  throw new SettingsError(
-    `KELVANE_TRUST_PROXY 必须是 on、off 或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${raw}"`,
-  )
+  throw new SettingsError(`KELVANE_TRUST_PROXY 必须是 on、off 或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${raw}"`)
 }
 
 function readAiService(env: NodeJS.ProcessEnv): AiServiceSettings | null {

@@ -66,7 +66,8 @@ const metaText = fc
   .tuple(fc.string({ maxLength: 12 }), fc.constantFrom(...META), fc.string({ maxLength: 12 }), fc.option(CONTROL, { nil: '' }))
   .map(([a, m, b, c]) => `${a}${m}${c}${b}`)
 const sqlText = fc.constantFrom(...SQL)
-const longText = (limit: number) => fc.integer({ min: limit + 1, max: limit + 3000 }).chain((n) => fc.constantFrom('x'.repeat(n), '库'.repeat(n), `${"'".repeat(n)}`))
+const longText = (limit: number) =>
+  fc.integer({ min: limit + 1, max: limit + 3000 }).chain((n) => fc.constantFrom('x'.repeat(n), '库'.repeat(n), `${"'".repeat(n)}`))
 const someObject = fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), sqlText), fc.jsonValue({ maxDepth: 2 }), { minKeys: 1, maxKeys: 4 })
 const manyValues = fc.array(fc.jsonValue({ maxDepth: 1 }), { minLength: 2, maxLength: 5 })
 /** Nested arrays and objects, up to beyond the depth the parser takes. */
@@ -111,14 +112,28 @@ function badFor(name: string, schema: JsonSchema): fc.Arbitrary<Value> {
       fc.constant([]),
       fc.constant(Array.from({ length: 501 }, () => ({ sku_id: '1', qty: 1 }))),
       fc.array(fc.oneof(metaText, badNumber, fc.constant(null)), { minLength: 1, maxLength: 3 }),
-      fc.array(fc.record({ sku_id: fc.oneof(metaText, someObject, fc.constant(MISSING)), qty: fc.oneof(fc.constant(1), badLineQty) }), { minLength: 1, maxLength: 3 }),
+      fc.array(fc.record({ sku_id: fc.oneof(metaText, someObject, fc.constant(MISSING)), qty: fc.oneof(fc.constant(1), badLineQty) }), {
+        minLength: 1,
+        maxLength: 3,
+      }),
       fc.array(fc.record({ sku_id: fc.constant('1'), qty: badLineQty }), { minLength: 1, maxLength: 3 }),
       fc.constant([{}]),
     )
   }
   // Typed by the domain (a quantity, a number of copies): anything but a positive number of six decimals at most.
   const notQuantity = badNumber.filter((n) => typeof n === 'string' || !(n > 0 && n < 1e9 && Number.isInteger(n * 1e6)))
-  return fc.oneof(fc.constant(MISSING), metaText, sqlText, fc.constantFrom('1', '5', 'NaN', 'Infinity'), fc.boolean(), fc.constant(null), someObject, manyValues, deep, notQuantity)
+  return fc.oneof(
+    fc.constant(MISSING),
+    metaText,
+    sqlText,
+    fc.constantFrom('1', '5', 'NaN', 'Infinity'),
+    fc.boolean(),
+    fc.constant(null),
+    someObject,
+    manyValues,
+    deep,
+    notQuantity,
+  )
 }
 
 /** A real value where there is one, or one that may be wrong: nothing is promised about it. */
@@ -131,8 +146,21 @@ function anyFor(name: string, schema: JsonSchema, pools: Pools): fc.Arbitrary<Va
 const stripMissing = (entries: Array<[string, Value]>) => Object.fromEntries(entries.filter(([, v]) => v !== MISSING))
 
 /** Breaks of the whole request rather than of one member. */
-type WholeBreak = 'not-object' | 'not-json' | 'too-deep' | 'too-big' | 'proto' | 'constructor' | 'text-plain' | 'no-key' | 'bad-key' | 'no-session' | 'other-tenant'
-const WHOLE_BREAKS: WholeBreak[] = ['not-object', 'not-json', 'too-deep', 'too-big', 'proto', 'constructor', 'text-plain', 'no-key', 'bad-key', 'no-session', 'other-tenant']
+type WholeBreak =
+  'not-object' | 'not-json' | 'too-deep' | 'too-big' | 'proto' | 'constructor' | 'text-plain' | 'no-key' | 'bad-key' | 'no-session' | 'other-tenant'
+const WHOLE_BREAKS: WholeBreak[] = [
+  'not-object',
+  'not-json',
+  'too-deep',
+  'too-big',
+  'proto',
+  'constructor',
+  'text-plain',
+  'no-key',
+  'bad-key',
+  'no-session',
+  'other-tenant',
+]
 /** Breaks that only a signed-in route has: sign-in takes no key and no session. */
 const SIGNED_IN_BREAKS = new Set<WholeBreak>(['no-key', 'bad-key', 'no-session', 'other-tenant'])
 
@@ -173,10 +201,10 @@ export function requestsFor(route: FuzzRoute, pools: Pools, base: () => Record<s
   const wholeBreaks = WHOLE_BREAKS.filter((b) => route.signedIn || !SIGNED_IN_BREAKS.has(b))
   const inner = [...required.map((n) => `member:${n}`), ...paramNames.map((n) => `param:${n}`), ...(schema.propertyNames ? ['extra'] : [])]
   // Most breaks are in one member, so that most requests get as far as the domain.
-  const target = fc.oneof(
-    ...(inner.length ? [{ weight: 3, arbitrary: fc.constantFrom(...inner) }] : []),
-    { weight: 1, arbitrary: fc.constantFrom(...wholeBreaks.map((b) => `whole:${b}`)) },
-  )
+  const target = fc.oneof(...(inner.length ? [{ weight: 3, arbitrary: fc.constantFrom(...inner) }] : []), {
+    weight: 1,
+    arbitrary: fc.constantFrom(...wholeBreaks.map((b) => `whole:${b}`)),
+  })
   const memberValues = Object.fromEntries(
     Object.entries(props)
       .filter(([n]) => n !== 'idempotencyKey')
@@ -198,10 +226,23 @@ export function requestsFor(route: FuzzRoute, pools: Pools, base: () => Record<s
       ),
     )
     const params = fc.record(
-      Object.fromEntries(paramNames.map((n) => [n, kind === 'param' && n === name ? fc.oneof(metaText, sqlText, badNumber, fc.constant(MISSING)) : anyFor(n, paramSchema, pools)])),
+      Object.fromEntries(
+        paramNames.map((n) => [
+          n,
+          kind === 'param' && n === name ? fc.oneof(metaText, sqlText, badNumber, fc.constant(MISSING)) : anyFor(n, paramSchema, pools),
+        ]),
+      ),
     )
-    const extra = kind === 'extra' ? fc.dictionary(fc.string({ minLength: 1, maxLength: 10 }).filter((k) => !(k in props) && k !== '__proto__'), fc.jsonValue({ maxDepth: 1 }), { minKeys: 1, maxKeys: 3 }) : noise
-    const shape = kind === 'whole' ? fc.oneof(fc.constant(null), fc.constant([{}]), metaText, badNumber, fc.boolean(), manyValues, deep) : fc.constant(undefined)
+    const extra =
+      kind === 'extra'
+        ? fc.dictionary(
+            fc.string({ minLength: 1, maxLength: 10 }).filter((k) => !(k in props) && k !== '__proto__'),
+            fc.jsonValue({ maxDepth: 1 }),
+            { minKeys: 1, maxKeys: 3 },
+          )
+        : noise
+    const shape =
+      kind === 'whole' ? fc.oneof(fc.constant(null), fc.constant([{}]), metaText, badNumber, fc.boolean(), manyValues, deep) : fc.constant(undefined)
     return fc.tuple(members, params, extra, shape).map(([m, p, more, replacement]): FuzzRequest => {
       const headers: Record<string, string> = { ...base(), 'Content-Type': 'application/json' }
       const object = { ...stripMissing(Object.entries(m)), ...more }

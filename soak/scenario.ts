@@ -83,7 +83,6 @@ export const defineScenario = <P>(scenario: Scenario<P>): Scenario<P> => scenari
 /** A SKU of the demo tenant made for one scenario, counted in whole pieces. */
 export function soakSku(db: Database.Database, find: Find, code: string): number {
   return Number(
-    db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, ?, '件', 0)").run(find.tenant(), code, `压测件 ${code}`)
-      .lastInsertRowid,
+    db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, ?, '件', 0)").run(find.tenant(), code, `压测件 ${code}`).lastInsertRowid,
   )
 }

@@ -90,7 +90,7 @@ describe('App', () => {
     wrapper.unmount()
   })
 
-  it('a 401 on the board while the start-up still runs ends on a clean login screen that says why, with the board\'s toast', async () => {
+  it("a 401 on the board while the start-up still runs ends on a clean login screen that says why, with the board's toast", async () => {
     const { wrapper, router } = await mountApp(deferredStartup())
     useWarehouseStore().list = [] // a signed-in start: the guard loads the list and preloads the board
     server.respond(async (req, res) => {
@@ -124,7 +124,10 @@ describe('App', () => {
       },
     })
     const host = document.body.appendChild(document.createElement('div'))
-    const { wrapper, router } = await mountApp(createStartup(() => {}), host)
+    const { wrapper, router } = await mountApp(
+      createStartup(() => {}),
+      host,
+    )
     router.addRoute({ path: '/m/draft', name: 'draft', component: DraftScreen })
     await flushPromises()
     await router.push('/m/draft')
@@ -184,9 +187,12 @@ describe('App', () => {
   })
 
   it.each([
-    ['throws', () => {
-      throw new Error('no service worker')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no service worker')
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('registration refused'))],
   ])('a start-up whose registration %s still hydrates and subscribes', async (_name, register) => {
     const { wrapper, router } = await mountApp(createStartup(register))
@@ -242,7 +248,10 @@ describe('App', () => {
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
     try {
       const host = document.body.appendChild(document.createElement('div'))
-      const { wrapper } = await mountApp(createStartup(() => {}), host)
+      const { wrapper } = await mountApp(
+        createStartup(() => {}),
+        host,
+      )
       // Signed in, the first screen is the warehouse selection.
       await vi.waitFor(() => expect(wrapper.find('.screen').exists()).toBe(true))
       await flushPromises()

@@ -45,7 +45,11 @@ describe('route table', () => {
 describe('app router', () => {
   const { server } = useLoopbackClient({
     credentials: null,
-    responder: (_req, res) => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }, { id: 2, code: 'WH02', name: '二号仓' }]),
+    responder: (_req, res) =>
+      sendOk(res, [
+        { id: 1, code: 'WH01', name: '一号仓' },
+        { id: 2, code: 'WH02', name: '二号仓' },
+      ]),
   })
 
   beforeEach(() => {

@@ -15,7 +15,10 @@ import { APP_STARTUP_KEY } from './core/startup'
 function visible(node: Node): unknown {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent
   if (!(node instanceof Element)) return null
-  const attrs = [...node.attributes].filter((a) => a.name !== 'value').map((a) => `${a.name}=${a.value}`).sort()
+  const attrs = [...node.attributes]
+    .filter((a) => a.name !== 'value')
+    .map((a) => `${a.name}=${a.value}`)
+    .sort()
   return [node.tagName, attrs, [...node.childNodes].map(visible).filter((c) => c !== null)]
 }
 
@@ -87,7 +90,9 @@ describe('the pre-rendered opening of a signed-in start', () => {
 
 describe('openingMarkup', () => {
   it('wraps the opening in an inert app root marked for the first-paint rules', () => {
-    expect(openingMarkup('<div class="app-opening" role="status"><!--x-->…</div>')).toBe('<div class="app" data-opening inert><div class="app-opening" role="status">…</div></div>')
+    expect(openingMarkup('<div class="app-opening" role="status"><!--x-->…</div>')).toBe(
+      '<div class="app" data-opening inert><div class="app-opening" role="status">…</div></div>',
+    )
   })
 
   it.each([
@@ -137,18 +142,33 @@ describe('pageWithShell', () => {
   })
 
   it('refuses a page without an empty #app', () => {
-    expect(() => pageWithShell(page.replace('<div id="app"></div>', '<div id="root"></div>'), { shell: '', opening: '', script: '/s.js', styles: [] })).toThrow()
+    expect(() =>
+      pageWithShell(page.replace('<div id="app"></div>', '<div id="root"></div>'), { shell: '', opening: '', script: '/s.js', styles: [] }),
+    ).toThrow()
   })
 })
 
 describe('appChunkFiles', () => {
   // The members that the function reads, nothing more.
   const chunk = (fileName: string, extra: Record<string, unknown> = {}): Rollup.OutputChunk =>
-    ({ type: 'chunk', fileName, imports: [], isEntry: false, facadeModuleId: null, moduleIds: [], viteMetadata: { importedCss: new Set() }, ...extra }) as unknown as Rollup.OutputChunk
+    ({
+      type: 'chunk',
+      fileName,
+      imports: [],
+      isEntry: false,
+      facadeModuleId: null,
+      moduleIds: [],
+      viteMetadata: { importedCss: new Set() },
+      ...extra,
+    }) as unknown as Rollup.OutputChunk
   const css = (...files: string[]) => ({ importedCss: new Set(files) })
   const bundle = {
     'assets/index.js': chunk('assets/index.js', { isEntry: true, facadeModuleId: '/p/src/main.ts' }),
-    'assets/startApp.js': chunk('assets/startApp.js', { facadeModuleId: '/p/src/startApp.ts', imports: ['assets/index.js', 'assets/shared.js'], viteMetadata: css('assets/startApp.css') }),
+    'assets/startApp.js': chunk('assets/startApp.js', {
+      facadeModuleId: '/p/src/startApp.ts',
+      imports: ['assets/index.js', 'assets/shared.js'],
+      viteMetadata: css('assets/startApp.css'),
+    }),
     'assets/shared.js': chunk('assets/shared.js', { viteMetadata: css('assets/shared.css') }),
     'assets/routes.js': chunk('assets/routes.js', { facadeModuleId: '/p/src/routes.ts', imports: ['assets/shared.js'] }),
     'assets/startApp.css': { type: 'asset', fileName: 'assets/startApp.css' },
@@ -162,7 +182,10 @@ describe('appChunkFiles', () => {
   })
 
   it('finds a module in a chunk that holds it without being its facade (a named group)', () => {
-    const grouped = { ...bundle, 'assets/kit.js': chunk('assets/kit.js', { moduleIds: ['/p/src/kit/a.ts', '/p/src/kit/b.ts'], imports: ['assets/shared.js'] }) } as unknown as Rollup.OutputBundle
+    const grouped = {
+      ...bundle,
+      'assets/kit.js': chunk('assets/kit.js', { moduleIds: ['/p/src/kit/a.ts', '/p/src/kit/b.ts'], imports: ['assets/shared.js'] }),
+    } as unknown as Rollup.OutputBundle
     expect(appChunkFiles(grouped, ['/src/kit/b.ts']).js).toEqual(['assets/kit.js', 'assets/shared.js'])
   })
 

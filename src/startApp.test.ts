@@ -30,7 +30,10 @@ describe('prefetchScreen', () => {
   it('starts loading the screen that the path asks for, and only that one', () => {
     const wanted = vi.fn(() => Promise.resolve(Screen))
     const other = vi.fn(() => Promise.resolve(Screen))
-    const router = createRouter({ history: createMemoryHistory(), routes: [route('/m/home', 'home', wanted), route('/m/inbound', 'inbound', other), route('/m/login', 'login')] })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [route('/m/home', 'home', wanted), route('/m/inbound', 'inbound', other), route('/m/login', 'login')],
+    })
     prefetchScreen(router, '/m/home?tab=1')
     expect(wanted).toHaveBeenCalledTimes(1)
     expect(other).not.toHaveBeenCalled()

@@ -49,8 +49,6 @@ export default async function globalTeardown(): Promise<void> {
   if (!requests.some((l) => l.includes('"route":"/api/mobile/auth/login"') && l.includes('"user":'))) {
     throw new Error(`${file} has no request lines with a signed-in user: is the request log on?`)
   }
-  const found = forbidden(JSON.parse(probe)).flatMap(([what, test]) =>
-    lines.flatMap((line, i) => (test(line) ? [`${what} on line ${i + 1}`] : [])),
-  )
+  const found = forbidden(JSON.parse(probe)).flatMap(([what, test]) => lines.flatMap((line, i) => (test(line) ? [`${what} on line ${i + 1}`] : [])))
   if (found.length > 0) throw new Error(`the back end logged secrets (${file}):\n${found.join('\n')}`)
 }

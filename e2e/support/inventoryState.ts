@@ -90,9 +90,7 @@ export function uncountedLine(): { line: OpenLine } & (typeof COUNTABLE)[number]
 }
 
 export function uncountedCount(planId: number): number {
-  return withDb(
-    (db) => (db.prepare('SELECT COUNT(*) AS n FROM stocktake_lines WHERE plan_id = ? AND counted_qty IS NULL').get(planId) as { n: number }).n,
-  )
+  return withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM stocktake_lines WHERE plan_id = ? AND counted_qty IS NULL').get(planId) as { n: number }).n)
 }
 
 export interface PlanLineRow {
@@ -103,9 +101,7 @@ export interface PlanLineRow {
 }
 
 export function planLine(lineId: number): PlanLineRow {
-  return withDb(
-    (db) => db.prepare('SELECT counted_qty, counted_by, counted_at, system_qty FROM stocktake_lines WHERE id = ?').get(lineId) as PlanLineRow,
-  )
+  return withDb((db) => db.prepare('SELECT counted_qty, counted_by, counted_at, system_qty FROM stocktake_lines WHERE id = ?').get(lineId) as PlanLineRow)
 }
 
 // ---------- transfer ----------

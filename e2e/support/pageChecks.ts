@@ -7,8 +7,7 @@ import { CONTENT_SECURITY_POLICY } from '../../server/http/web'
 export const pathOf = (url: string): string => new URL(url).pathname
 
 /** A glob of page.route as a test of a path: `*` stands for one path segment. */
-export const pathPattern = (glob: string): RegExp =>
-  new RegExp(`^${glob.replace(/^\*\*/, '').replace(/[.]/g, '\\.').replace(/\*/g, '[^/]+')}$`)
+export const pathPattern = (glob: string): RegExp => new RegExp(`^${glob.replace(/^\*\*/, '').replace(/[.]/g, '\\.').replace(/\*/g, '[^/]+')}$`)
 
 /** No element was made from the text, and no handler in it ran. */
 export async function expectNoMarkup(page: Page): Promise<void> {

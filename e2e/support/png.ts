@@ -70,15 +70,22 @@ export function decodePngToGray(png: Buffer): GrayImage {
   const gray = new Uint8Array(width * height)
   for (let i = 0; i < width * height; i++) {
     const p = i * channels
-    let r: number, g: number, b: number, alpha = 255
+    let r: number,
+      g: number,
+      b: number,
+      alpha = 255
     if (colorType === 3) {
       const idx = pixels[p] * 3
-      r = palette![idx]; g = palette![idx + 1]; b = palette![idx + 2]
+      r = palette![idx]
+      g = palette![idx + 1]
+      b = palette![idx + 2]
     } else if (channels <= 2) {
       r = g = b = pixels[p]
       if (channels === 2) alpha = pixels[p + 1]
     } else {
-      r = pixels[p]; g = pixels[p + 1]; b = pixels[p + 2]
+      r = pixels[p]
+      g = pixels[p + 1]
+      b = pixels[p + 2]
       if (channels === 4) alpha = pixels[p + 3]
     }
     const lum = Math.round(0.299 * r + 0.587 * g + 0.114 * b)

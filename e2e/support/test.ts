@@ -121,7 +121,10 @@ export const test = base.extend<Fixtures>({
       await context.close()
       await browser.close()
     }
-    expect(opened.flatMap((o) => o.refused), 'the page broke its Content-Security-Policy').toEqual([])
+    expect(
+      opened.flatMap((o) => o.refused),
+      'the page broke its Content-Security-Policy',
+    ).toEqual([])
   },
 })
 

@@ -60,8 +60,7 @@ export function createPackage(status: 'printed' | 'packed', lines: Array<[skuCod
           `INSERT INTO packages (tenant_id, warehouse_id, package_no, order_id, status, created_at, reviewed_by, reviewed_at, packed_by, packed_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(tenant, warehouse, packageNo, orderId, status, at, done ? user : null, done ? at : null, done ? user : null, done ? at : null)
-        .lastInsertRowid,
+        .run(tenant, warehouse, packageNo, orderId, status, at, done ? user : null, done ? at : null, done ? user : null, done ? at : null).lastInsertRowid,
     )
     const line = db.prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)')
     for (const [sku, qty] of lines) line.run(tenant, id, skuIdIn(db, sku), micro(String(qty)))
@@ -99,14 +98,15 @@ export function createStocktakePlan(skuCode: string): CreatedPlan {
         .run(tenant, warehouse, `ST-F${suffix}`, '故障演练盘点', at).lastInsertRowid,
     )
     const book = (
-      db.prepare('SELECT COALESCE(SUM(qty), 0) AS n FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?').get(tenant, warehouse, sku) as {
+      db
+        .prepare('SELECT COALESCE(SUM(qty), 0) AS n FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?')
+        .get(tenant, warehouse, sku) as {
         n: number
       }
     ).n
     const lineId = Number(
-      db
-        .prepare('INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, system_qty, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(tenant, planId, sku, book, at).lastInsertRowid,
+      db.prepare('INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, system_qty, created_at) VALUES (?, ?, ?, ?, ?)').run(tenant, planId, sku, book, at)
+        .lastInsertRowid,
     )
     return { planId, lineId }
   })
@@ -132,7 +132,12 @@ export interface CreatedOrder {
  * A process order of `plannedUnits` along the enabled version of a BOM, in that warehouse, with
  * one pending step: approved, or already in progress (its materials marked as issued, no stock moved).
  */
-export function createProcessOrder(warehouseCode: string, bomCode: string, plannedUnits: number, status: 'approved' | 'in_progress' = 'approved'): CreatedOrder {
+export function createProcessOrder(
+  warehouseCode: string,
+  bomCode: string,
+  plannedUnits: number,
+  status: 'approved' | 'in_progress' = 'approved',
+): CreatedOrder {
   const orderNo = `MO-F${uniqueSuffix()}`
   return withWritableDb((db) => {
     const tenant = tenantId(db)
@@ -160,9 +165,11 @@ export function createProcessOrder(warehouseCode: string, bomCode: string, plann
           at: now(),
         }).lastInsertRowid,
     )
-    db.prepare(
-      "INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (?, ?, 1, '组装', ?)",
-    ).run(tenant, id, planned)
+    db.prepare("INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (?, ?, 1, '组装', ?)").run(
+      tenant,
+      id,
+      planned,
+    )
     return { id, orderNo }
   })
 }
@@ -170,9 +177,11 @@ export function createProcessOrder(warehouseCode: string, bomCode: string, plann
 export function processSteps(orderId: number): Array<{ status: string; completed_qty: number; rejected_qty: number }> {
   return withDb(
     (db) =>
-      db
-        .prepare('SELECT status, completed_qty, rejected_qty FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence, id')
-        .all(orderId) as Array<{ status: string; completed_qty: number; rejected_qty: number }>,
+      db.prepare('SELECT status, completed_qty, rejected_qty FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence, id').all(orderId) as Array<{
+        status: string
+        completed_qty: number
+        rejected_qty: number
+      }>,
   )
 }
 
@@ -227,7 +236,9 @@ export function movementsAfter(id: number): Movement[] {
 
 /** Rows of `table` after `id` (its largest id before), of the demo tenant. */
 export function rowsAfter(table: 'print_jobs' | 'transfers' | 'transformations' | 'audit_logs', id: number): number[] {
-  return withDb((db) => (db.prepare(`SELECT id FROM ${table} WHERE tenant_id = ${DEMO} AND id > ? ORDER BY id`).all(id) as Array<{ id: number }>).map((r) => r.id))
+  return withDb((db) =>
+    (db.prepare(`SELECT id FROM ${table} WHERE tenant_id = ${DEMO} AND id > ? ORDER BY id`).all(id) as Array<{ id: number }>).map((r) => r.id),
+  )
 }
 
 export function lastRowId(table: 'print_jobs' | 'transfers' | 'transformations' | 'audit_logs'): number {

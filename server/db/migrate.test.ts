@@ -65,7 +65,20 @@ function oldDatabaseFile(extraSql = ''): string {
   return path
 }
 
-const TABLES = ['tenants', 'warehouses', 'users', 'skus', 'locations', 'purchase_orders', 'stock_balances', 'stock_movements', 'orders', 'packages', 'package_lines', 'process_orders']
+const TABLES = [
+  'tenants',
+  'warehouses',
+  'users',
+  'skus',
+  'locations',
+  'purchase_orders',
+  'stock_balances',
+  'stock_movements',
+  'orders',
+  'packages',
+  'package_lines',
+  'process_orders',
+]
 
 function rows(db: Database.Database, table: string): Record<string, unknown>[] {
   // Table names are this file's fixed list.
@@ -160,12 +173,32 @@ describe('the schema in millionths', () => {
     ['a SKU with six decimals', 'UPDATE skus SET decimals = 6 WHERE id = 2', null],
     ['a SKU with seven decimals', 'UPDATE skus SET decimals = 7 WHERE id = 2', /CHECK/],
     ['a purchase order line', 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 7, 2, 1500000)', null],
-    ['a SKU received without being ordered', 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (1, 7, 2, 0, 3000000)', null],
+    [
+      'a SKU received without being ordered',
+      'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (1, 7, 2, 0, 3000000)',
+      null,
+    ],
     ['a line of nothing', 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 7, 2, 0)', /CHECK/],
-    ['a negative receipt', 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (1, 7, 2, 1, -1)', /CHECK/],
-    ["a line on another tenant's order", 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 11, 2, 1)', /FOREIGN KEY/],
-    ["a line of another tenant's SKU", 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 7, 3, 1)', /FOREIGN KEY/],
-    ['a second line of one SKU', 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 9, 1, 1), (1, 9, 1, 2)', /UNIQUE/],
+    [
+      'a negative receipt',
+      'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (1, 7, 2, 1, -1)',
+      /CHECK/,
+    ],
+    [
+      "a line on another tenant's order",
+      'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 11, 2, 1)',
+      /FOREIGN KEY/,
+    ],
+    [
+      "a line of another tenant's SKU",
+      'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 7, 3, 1)',
+      /FOREIGN KEY/,
+    ],
+    [
+      'a second line of one SKU',
+      'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (1, 9, 1, 1), (1, 9, 1, 2)',
+      /UNIQUE/,
+    ],
     ['a negative balance', 'UPDATE stock_balances SET qty = -1 WHERE location_id = 5 AND sku_id = 1', /CHECK/],
     ['a movement of nothing', 'UPDATE stock_movements SET qty = 0 WHERE id = 40', /CHECK/],
   ])('%s', (_name, sql, refusal) => {
@@ -191,9 +224,14 @@ describe('a step that fails', () => {
   const failing = (up: Migration['up'], rebuildsTables = false): Migration => ({ version: MIGRATIONS.length + 1, name: 'failing step', rebuildsTables, up })
 
   it.each([
-    ['throws', false, () => {
-      throw new Error('disk on fire')
-    }, /disk on fire/],
+    [
+      'throws',
+      false,
+      () => {
+        throw new Error('disk on fire')
+      },
+      /disk on fire/,
+    ],
     ['fails in SQL', false, (db: Database.Database) => db.exec('UPDATE stock_balances SET qty = qty + 1; SELECT * FROM no_such_table'), /no_such_table/],
     ['leaves a dangling link', true, (db: Database.Database) => db.exec('DELETE FROM warehouses WHERE id = 2'), /foreign key/],
   ])('that %s leaves the version and the data as the step before left them', (_name, rebuildsTables, up, message) => {
@@ -212,9 +250,14 @@ describe('a step that fails', () => {
 
   it('keeps the steps before it that succeeded', () => {
     const path = oldDatabaseFile()
-    expect(() => openDatabase(path, [...MIGRATIONS, failing(() => {
-      throw new Error('no')
-    })])).toThrow(new RegExp(`schema migration ${MIGRATIONS.length + 1} "failing step" failed: no`))
+    expect(() =>
+      openDatabase(path, [
+        ...MIGRATIONS,
+        failing(() => {
+          throw new Error('no')
+        }),
+      ]),
+    ).toThrow(new RegExp(`schema migration ${MIGRATIONS.length + 1} "failing step" failed: no`))
     expect(readOnly(path, schemaVersion)).toBe(MIGRATIONS.length)
   })
 

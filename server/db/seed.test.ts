@@ -76,7 +76,11 @@ describe('seedDatabase', () => {
     const files = readdirSync(folder).filter((f) => /^\d\d-.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
     const steps = await Promise.all(files.map(async (f) => ((await import(/* @vite-ignore */ `./seed/${f}`)) as { seed: unknown }).seed))
     expect(seedSteps).toHaveLength(files.length)
-    for (const [i, step] of steps.entries()) expect(seedSteps.filter((s) => s === step), files[i]).toHaveLength(1)
+    for (const [i, step] of steps.entries())
+      expect(
+        seedSteps.filter((s) => s === step),
+        files[i],
+      ).toHaveLength(1)
   })
 
   it('runs each step on the rows of the steps before it in the list, and none after the first without them', () => {

@@ -57,12 +57,11 @@ interface SessionRow {
 export function sessionOfToken(db: Database.Database, token: string, now: number): Session | null {
   const tokenHash = hashToken(token)
   const row = statement(
-      db,
-      `SELECT s.tenant_id, s.user_id, s.expires_at, u.username, u.name, u.role, u.can_post_stock
+    db,
+    `SELECT s.tenant_id, s.user_id, s.expires_at, u.username, u.name, u.role, u.can_post_stock
          FROM sessions s JOIN users u ON u.id = s.user_id AND u.tenant_id = s.tenant_id
         WHERE s.token_hash = ? AND u.enabled = 1`,
-    )
-    .get(tokenHash) as SessionRow | undefined
+  ).get(tokenHash) as SessionRow | undefined
   if (!row) return null
   if (row.expires_at <= now) {
     statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
@@ -98,13 +97,12 @@ export function grantedWarehouse(db: Database.Database, session: Session, given:
   const id = typeof given === 'string' && /^\d{1,15}$/.test(given.trim()) ? Number(given) : given
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined
   return statement(
-      db,
-      `SELECT w.id, w.tenant_id, w.code, w.name, w.type, w.location, w.status
+    db,
+    `SELECT w.id, w.tenant_id, w.code, w.name, w.type, w.location, w.status
          FROM warehouses w
          JOIN user_warehouses g ON g.warehouse_id = w.id AND g.user_id = ? AND g.tenant_id = w.tenant_id
         WHERE w.id = ? AND w.tenant_id = ?`,
-    )
-    .get(session.userId, id, session.tenantId) as WarehouseRow | undefined
+  ).get(session.userId, id, session.tenantId) as WarehouseRow | undefined
 }
 
 /** Whose view a lookup is made in: a session is one. */
@@ -119,11 +117,8 @@ export const GRANTED_WAREHOUSE_IDS = 'SELECT warehouse_id FROM user_warehouses W
 /** Whether the warehouse of that id is granted to the viewer. */
 export function isGrantedTo(db: Database.Database, viewer: Viewer, warehouseId: number): boolean {
   return (
-    statement(db, 'SELECT 1 FROM user_warehouses WHERE tenant_id = ? AND user_id = ? AND warehouse_id = ?').get(
-      viewer.tenantId,
-      viewer.userId,
-      warehouseId,
-    ) !== undefined
+    statement(db, 'SELECT 1 FROM user_warehouses WHERE tenant_id = ? AND user_id = ? AND warehouse_id = ?').get(viewer.tenantId, viewer.userId, warehouseId) !==
+    undefined
   )
 }
 
@@ -157,12 +152,11 @@ export interface LoginAccount {
  */
 export function findLoginAccount(db: Database.Database, tenantCode: string, username: string): LoginAccount | undefined {
   return statement(
-      db,
-      `SELECT u.id, u.tenant_id, u.username, u.name, u.role, u.password_hash,
+    db,
+    `SELECT u.id, u.tenant_id, u.username, u.name, u.role, u.password_hash,
               t.code AS tenant_code, t.name AS tenant_name
          FROM users u JOIN tenants t ON t.id = u.tenant_id
         WHERE t.id = (SELECT id FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1)
           AND u.username = @username AND u.enabled = 1`,
-    )
-    .get({ code: tenantCode, username }) as LoginAccount | undefined
+  ).get({ code: tenantCode, username }) as LoginAccount | undefined
 }

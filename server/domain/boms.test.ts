@@ -40,7 +40,9 @@ describe('drawStock', () => {
     key = { tenantId: tenant(), warehouseId: warehouse('WH01') }
     skus.length = 0
     for (const code of ['SKU-T-A', 'SKU-T-B']) {
-      const id = Number(db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试料', 'kg', 3)").run(key.tenantId, code).lastInsertRowid)
+      const id = Number(
+        db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试料', 'kg', 3)").run(key.tenantId, code).lastInsertRowid,
+      )
       skus.push({ id, code, name: '测试料', unit: 'kg', decimals: 3 })
     }
   })
@@ -71,18 +73,28 @@ describe('drawStock', () => {
     const movements = () => db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'test_draw'").pluck().get()
     let error: unknown
     try {
-      drawStock(db, key, [{ sku: a, qty: units('2.25') }, { sku: b, qty: units('4') }, { sku: a, qty: units('0.5') }], tag())
+      drawStock(
+        db,
+        key,
+        [
+          { sku: a, qty: units('2.25') },
+          { sku: b, qty: units('4') },
+          { sku: a, qty: units('0.5') },
+        ],
+        tag(),
+      )
     } catch (e) {
       error = e
     }
     expect(error).toBeInstanceOf(RuleError)
-    expect((error as RuleError).message).toBe(
-      '库存不足，未过账：SKU-T-A 测试料 需要 2.75 kg，可用 1.5 kg，缺 1.25 kg',
-    )
+    expect((error as RuleError).message).toBe('库存不足，未过账：SKU-T-A 测试料 需要 2.75 kg，可用 1.5 kg，缺 1.25 kg')
     expect(movements()).toBe(0)
-    expect(BOM_MESSAGES.shortage([{ sku: a, need: units('2'), free: 0 }, { sku: b, need: units('1'), free: units('0.5') }])).toBe(
-      '库存不足，未过账：SKU-T-A 测试料 需要 2 kg，可用 0 kg，缺 2 kg；SKU-T-B 测试料 需要 1 kg，可用 0.5 kg，缺 0.5 kg',
-    )
+    expect(
+      BOM_MESSAGES.shortage([
+        { sku: a, need: units('2'), free: 0 },
+        { sku: b, need: units('1'), free: units('0.5') },
+      ]),
+    ).toBe('库存不足，未过账：SKU-T-A 测试料 需要 2 kg，可用 0 kg，缺 2 kg；SKU-T-B 测试料 需要 1 kg，可用 0.5 kg，缺 0.5 kg')
   })
 
   it('leaves stock that unshipped packages hold', () => {

@@ -125,15 +125,16 @@ export function findBom(db: Database.Database, tenantId: number, bomId: number):
 /** The tenant's BOMs, enabled ones only when asked, by code and version. */
 export function listBoms(db: Database.Database, tenantId: number, opts: { enabledOnly?: boolean } = {}): Bom[] {
   // Two fixed texts, so two cached statements.
-  const rows = statement(db, `${BOM_SELECT} WHERE b.tenant_id = ? ${opts.enabledOnly ? 'AND b.enabled = 1' : ''} ORDER BY b.bom_code, b.version, b.id`)
-    .all(tenantId) as BomRow[]
+  const rows = statement(db, `${BOM_SELECT} WHERE b.tenant_id = ? ${opts.enabledOnly ? 'AND b.enabled = 1' : ''} ORDER BY b.bom_code, b.version, b.id`).all(
+    tenantId,
+  ) as BomRow[]
   return withItems(db, tenantId, rows)
 }
 
 /** The id of the finished SKU's enabled BOM, the newest when there are several, or null. */
 export function enabledBomOf(db: Database.Database, tenantId: number, skuId: number): number | null {
-  const row = statement(db, 'SELECT id FROM boms WHERE tenant_id = ? AND finished_sku_id = ? AND enabled = 1 ORDER BY id DESC LIMIT 1')
-    .get(tenantId, skuId) as { id: number } | undefined
+  const row = statement(db, 'SELECT id FROM boms WHERE tenant_id = ? AND finished_sku_id = ? AND enabled = 1 ORDER BY id DESC LIMIT 1').get(tenantId, skuId) as
+    { id: number } | undefined
   return row?.id ?? null
 }
 

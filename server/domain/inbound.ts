@@ -64,10 +64,7 @@ function receivingOrder(db: Database.Database, viewer: Viewer, warehouseId: numb
 function recordOnOrder(db: Database.Database, tenantId: number, order: OrderRow, lines: CheckedLine[]): void {
   const find = statement(db, 'SELECT id, received_qty FROM purchase_order_lines WHERE tenant_id = ? AND purchase_order_id = ? AND sku_id = ?')
   const update = statement(db, 'UPDATE purchase_order_lines SET received_qty = ? WHERE id = ?')
-  const insert = statement(
-    db,
-    'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (?, ?, ?, 0, ?)',
-  )
+  const insert = statement(db, 'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty, received_qty) VALUES (?, ?, ?, 0, ?)')
   for (const { sku, qty } of lines) {
     const line = find.get(tenantId, order.id, sku.id) as { id: number; received_qty: number } | undefined
     if (!line) {
@@ -79,11 +76,10 @@ function recordOnOrder(db: Database.Database, tenantId: number, order: OrderRow,
     update.run(received, line.id)
   }
   const { ordered, short } = statement(
-      db,
-      `SELECT COUNT(*) AS ordered, COALESCE(SUM(received_qty < ordered_qty), 0) AS short
+    db,
+    `SELECT COUNT(*) AS ordered, COALESCE(SUM(received_qty < ordered_qty), 0) AS short
          FROM purchase_order_lines WHERE tenant_id = ? AND purchase_order_id = ? AND ordered_qty > 0`,
-    )
-    .get(tenantId, order.id) as { ordered: number; short: number }
+  ).get(tenantId, order.id) as { ordered: number; short: number }
   const status = ordered > 0 && short === 0 ? 'received' : 'partial'
   statement(db, 'UPDATE purchase_orders SET status = ? WHERE id = ? AND tenant_id = ?').run(status, order.id, tenantId)
 }
@@ -100,9 +96,7 @@ export function receiveInbound(db: Database.Database, input: InboundInput): Inbo
   const lines = checkLines(db, input.tenantId, input.scans, { enabledSkusOnly: true })
   const given = input.purchaseOrderId
   const order =
-    given === undefined || given === null
-      ? undefined
-      : receivingOrder(db, { tenantId: input.tenantId, userId: input.userId }, input.warehouseId, given)
+    given === undefined || given === null ? undefined : receivingOrder(db, { tenantId: input.tenantId, userId: input.userId }, input.warehouseId, given)
 
   for (const line of lines) {
     postMovement(db, {

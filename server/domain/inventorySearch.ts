@@ -118,8 +118,8 @@ export function searchInventory(db: Database.Database, input: SearchInput): Inve
   const read = db.transaction((): InventoryPage => {
     const total = pluckStatement(db, `${HITS} SELECT COUNT(*) FROM hits`).get(params) as number
     const rows = statement(
-        db,
-        `${HITS}
+      db,
+      `${HITS}
          SELECT b.sku_id, b.location_id, b.qty, s.code, s.name, s.unit, l.code AS location_code,
                 COALESCE(
                   (SELECT g.barcode FROM sku_barcodes g
@@ -133,23 +133,20 @@ export function searchInventory(db: Database.Database, input: SearchInput): Inve
            LEFT JOIN locations l ON l.id = b.location_id AND l.tenant_id = b.tenant_id
           ORDER BY s.code, s.id, b.location_id IS NULL, l.code, b.location_id
           LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as Row[]
+    ).all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as Row[]
     const locks = lockedByBalance(db, key, [...new Set(rows.map((r) => r.sku_id))])
-    const items = rows.map(
-      (r): InventoryRecord => ({
-        id: `${r.sku_id}-${r.location_id ?? 0}`,
-        sku_id: r.sku_id,
-        sku: r.code,
-        name: r.name,
-        unit: r.unit,
-        location_id: r.location_id,
-        location_code: r.location_code ?? UNALLOCATED_LABEL,
-        quantity: microToNumber(r.qty),
-        locked_quantity: microToNumber(locks.get(balanceKey(r.sku_id, r.location_id)) ?? 0),
-        barcode: r.barcode,
-      }),
-    )
+    const items = rows.map((r): InventoryRecord => ({
+      id: `${r.sku_id}-${r.location_id ?? 0}`,
+      sku_id: r.sku_id,
+      sku: r.code,
+      name: r.name,
+      unit: r.unit,
+      location_id: r.location_id,
+      location_code: r.location_code ?? UNALLOCATED_LABEL,
+      quantity: microToNumber(r.qty),
+      locked_quantity: microToNumber(locks.get(balanceKey(r.sku_id, r.location_id)) ?? 0),
+      barcode: r.barcode,
+    }))
     return { items, page, pageSize, total }
   })
   return read.deferred()

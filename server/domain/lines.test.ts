@@ -93,12 +93,32 @@ describe('checkLines', () => {
   })
 
   it.each<[string, () => ScanLine[], LineRules, string | (() => string)]>([
-    ['a bad quantity on a later line before an unknown SKU on an earlier one', () => [line('999999', 1), line(sku(skus.tape.code), 0)], {}, 'invalid 数量必须为大于 0 的数字，最多 6 位小数'],
-    ['an unknown SKU on a later line before too many decimals on an earlier one', () => [line(sku(skus.tape.code), 1.5), line('999999', 1)], {}, 'refused SKU 不存在：999999'],
-    ['too many decimals before a disabled SKU', () => [line(sku(skus.gloves.code), 1), line(sku(skus.tape.code), 1.5)], { enabledSkusOnly: true }, 'invalid SKU-1005 的单位为卷，数量必须为整数'],
+    [
+      'a bad quantity on a later line before an unknown SKU on an earlier one',
+      () => [line('999999', 1), line(sku(skus.tape.code), 0)],
+      {},
+      'invalid 数量必须为大于 0 的数字，最多 6 位小数',
+    ],
+    [
+      'an unknown SKU on a later line before too many decimals on an earlier one',
+      () => [line(sku(skus.tape.code), 1.5), line('999999', 1)],
+      {},
+      'refused SKU 不存在：999999',
+    ],
+    [
+      'too many decimals before a disabled SKU',
+      () => [line(sku(skus.gloves.code), 1), line(sku(skus.tape.code), 1.5)],
+      { enabledSkusOnly: true },
+      'invalid SKU-1005 的单位为卷，数量必须为整数',
+    ],
     ['an unknown SKU', () => [line(sku(skus.tape.code), 1), line('abc', 1)], {}, 'refused SKU 不存在：abc'],
     ["another tenant's SKU", () => [line(sku(skus.scanner.code, 'ACME2'), 1)], {}, () => `refused SKU 不存在：${sku(skus.scanner.code, 'ACME2')}`],
-    ['a disabled SKU, where only enabled ones are taken', () => [line(sku(skus.gloves.code), 1)], { enabledSkusOnly: true }, `refused SKU 已停用：${skus.gloves.code}`],
+    [
+      'a disabled SKU, where only enabled ones are taken',
+      () => [line(sku(skus.gloves.code), 1)],
+      { enabledSkusOnly: true },
+      `refused SKU 已停用：${skus.gloves.code}`,
+    ],
     ['a disabled SKU, where any is taken', () => [line(sku(skus.gloves.code), 1)], {}, 'ok'],
   ])('refuses %s', (_case, lines, rules, expected) => {
     db.prepare('UPDATE skus SET enabled = 0 WHERE id = ?').run(sku(skus.gloves.code))

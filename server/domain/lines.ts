@@ -28,9 +28,7 @@ export const LINE_MESSAGES = {
   disabledSku: (code: string) => `SKU 已停用：${code}`,
   /** A quantity with more decimals than the SKU's unit is counted in. */
   unitPrecision: (sku: Pick<LineSku, 'code' | 'unit' | 'decimals'>) =>
-    sku.decimals === 0
-      ? `${sku.code} 的单位为${sku.unit}，数量必须为整数`
-      : `${sku.code} 的单位为${sku.unit}，数量最多 ${sku.decimals} 位小数`,
+    sku.decimals === 0 ? `${sku.code} 的单位为${sku.unit}，数量必须为整数` : `${sku.code} 的单位为${sku.unit}，数量最多 ${sku.decimals} 位小数`,
 } as const
 
 function textOf(value: unknown): string {
@@ -123,12 +121,7 @@ export function requireUnitPrecision(sku: LineSku, qty: number): void {
  * Every line's quantity, then every line's SKU, then every quantity against its SKU's unit, then
  * (where asked) every SKU's state; the lines in the order they were sent.
  */
-export function checkLines(
-  db: Database.Database,
-  tenantId: number,
-  lines: readonly ScanLine[],
-  rules: LineRules = {},
-): CheckedLine[] {
+export function checkLines(db: Database.Database, tenantId: number, lines: readonly ScanLine[], rules: LineRules = {}): CheckedLine[] {
   const quantities = lines.map((line) => lineQty(line.qty, rules.subject, rules.allowZero))
   const checked = lines.map((line, i) => ({ sku: findSku(db, tenantId, line.sku_id), qty: quantities[i] }))
   for (const line of checked) requireUnitPrecision(line.sku, line.qty)

@@ -24,7 +24,12 @@ describe('spreadLock', () => {
     [[10, 5], 99, [10, 5]],
     [[], 3, []],
   ])('lays %j with %d locked as %j', (held, locked, expected) => {
-    expect(spreadLock(held.map((qty) => ({ qty })), locked)).toEqual(expected)
+    expect(
+      spreadLock(
+        held.map((qty) => ({ qty })),
+        locked,
+      ),
+    ).toEqual(expected)
   })
 })
 
@@ -34,7 +39,12 @@ describe('lockedBySku', () => {
       .prepare('INSERT INTO packages (tenant_id, warehouse_id, package_no, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
       .pluck()
       .get(tenant(tenantCode), warehouse(warehouseCode, tenantCode), `PKG-T-${status}-${warehouseCode}-${tenantCode}`, status, new Date().toISOString())
-    db.prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)').run(tenant(tenantCode), id, sku(skuCode, tenantCode), units(qty))
+    db.prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)').run(
+      tenant(tenantCode),
+      id,
+      sku(skuCode, tenantCode),
+      units(qty),
+    )
   }
   const resinLock = () => lockedBySku(db, { tenantId: tenant(), warehouseId: warehouse('WH01') }, [sku(skus.resin.code)]).get(sku(skus.resin.code)) ?? 0
 

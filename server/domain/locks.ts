@@ -46,14 +46,13 @@ export function lockedBySku(db: Database.Database, key: StockKey, skuIds: readon
   const locked = new Map<number, number>()
   if (skuIds.length === 0) return locked
   const rows = statement(
-      db,
-      `SELECT l.sku_id AS skuId, l.qty
+    db,
+    `SELECT l.sku_id AS skuId, l.qty
          FROM package_lines l
          JOIN packages p ON p.id = l.package_id AND p.tenant_id = l.tenant_id
         WHERE l.tenant_id = ? AND p.warehouse_id = ? AND p.status IN (${LOCKING_LIST})
           AND l.sku_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(key.tenantId, key.warehouseId, JSON.stringify(skuIds)) as Array<{ skuId: number; qty: number }>
+  ).all(key.tenantId, key.warehouseId, JSON.stringify(skuIds)) as Array<{ skuId: number; qty: number }>
   for (const row of rows) locked.set(row.skuId, sum(locked.get(row.skuId) ?? 0, row.qty))
   return locked
 }
@@ -65,14 +64,13 @@ export function lockedBySku(db: Database.Database, key: StockKey, skuIds: readon
 export function pickSources(db: Database.Database, key: StockKey, skuIds: readonly number[]): PickSource[] {
   if (skuIds.length === 0) return []
   return statement(
-      db,
-      `SELECT b.sku_id AS skuId, b.location_id AS locationId, l.code AS locationCode, b.qty
+    db,
+    `SELECT b.sku_id AS skuId, b.location_id AS locationId, l.code AS locationCode, b.qty
          FROM stock_balances b LEFT JOIN locations l ON l.id = b.location_id AND l.tenant_id = b.tenant_id
         WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.qty > 0
           AND b.sku_id IN (SELECT value FROM json_each(?))
         ORDER BY b.sku_id, b.location_id IS NULL, l.code, b.location_id`,
-    )
-    .all(key.tenantId, key.warehouseId, JSON.stringify(skuIds)) as PickSource[]
+  ).all(key.tenantId, key.warehouseId, JSON.stringify(skuIds)) as PickSource[]
 }
 
 /**

@@ -70,8 +70,6 @@ describe('ownedRow and grantedRow', () => {
 
   it('finds a row of any granted warehouse, not only the current one', () => {
     const viewer = { tenantId: tenant(), userId: userId('demo') }
-    expect(outcome(() => grantedRow<{ warehouse_id: number; code: string }>(db, viewer, SQL, inSecond(), missing))).toBe(
-      `found ${locations.second[0].code}`,
-    )
+    expect(outcome(() => grantedRow<{ warehouse_id: number; code: string }>(db, viewer, SQL, inSecond(), missing))).toBe(`found ${locations.second[0].code}`)
   })
 })

@@ -41,13 +41,7 @@ export function ownedRow<T>(db: Database.Database, tenantId: number, sql: string
 }
 
 /** The same for a row that lies in a warehouse: one the viewer may not use is refused as missing. */
-export function grantedRow<T extends { warehouse_id: number }>(
-  db: Database.Database,
-  viewer: Viewer,
-  sql: string,
-  given: unknown,
-  missing: Missing,
-): T {
+export function grantedRow<T extends { warehouse_id: number }>(db: Database.Database, viewer: Viewer, sql: string, given: unknown, missing: Missing): T {
   const row = ifGranted(db, viewer, lookUp<T>(db, viewer.tenantId, sql, given))
   if (row === undefined) throw new RuleError(missing.kind, missing.message)
   return row

@@ -80,19 +80,19 @@ export interface PackageActionResult {
  * Review or pack one package: checks its state (a conflict otherwise) and stamps user and time. The
  * caller checks warehouse and right and runs this inside the write's transaction.
  */
-export function applyPackageAction(
-  db: Database.Database,
-  pkg: PackageRow,
-  action: PackageAction,
-  userId: number,
-  at: Date,
-): PackageActionResult {
+export function applyPackageAction(db: Database.Database, pkg: PackageRow, action: PackageAction, userId: number, at: Date): PackageActionResult {
   const refusal = refusalOf(action, pkg.status)
   if (refusal) throw new RuleError('conflict', refusal)
   const step = ACTIONS[action]
   // The column names come from the fixed table above, never from input.
-  const done = statement(db, `UPDATE packages SET status = ?, ${step.by} = ?, ${step.at} = ? WHERE id = ? AND tenant_id = ? AND status = ?`)
-    .run(step.to, userId, at.toISOString(), pkg.id, pkg.tenant_id, step.from)
+  const done = statement(db, `UPDATE packages SET status = ?, ${step.by} = ?, ${step.at} = ? WHERE id = ? AND tenant_id = ? AND status = ?`).run(
+    step.to,
+    userId,
+    at.toISOString(),
+    pkg.id,
+    pkg.tenant_id,
+    step.from,
+  )
   // Inside BEGIN IMMEDIATE nobody else can have moved it since it was read.
   if (done.changes !== 1) throw new Error(`package ${pkg.id} changed under a write lock`)
   return { id: pkg.id, package_no: pkg.package_no, status: step.to, order_id: pkg.order_id }

@@ -34,9 +34,7 @@ const joinCaption = (...parts: Array<string | null | undefined>): string =>
  * orders. Null when the tenant does not exist.
  */
 export function demoSheet(db: Database.Database, tenantCode: string): DemoSheet | null {
-  const tenant = statement(db, 'SELECT id, code, name FROM tenants WHERE code = ?').get(tenantCode) as
-    | { id: number; code: string; name: string }
-    | undefined
+  const tenant = statement(db, 'SELECT id, code, name FROM tenants WHERE code = ?').get(tenantCode) as { id: number; code: string; name: string } | undefined
   if (!tenant) return null
   const all = (sql: string) => statement(db, sql).all(tenant.id) as Row[]
 

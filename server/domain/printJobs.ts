@@ -108,11 +108,10 @@ export function queuePrintJob(db: Database.Database, input: QueueInput): { job_i
     throw new RuleError('refused', PRINT_MESSAGES.otherWarehouse(source.type, source.code))
   }
   const id = statement(
-      db,
-      `INSERT INTO print_jobs (tenant_id, template_id, source_type, source_id, copies, warehouse_id, user_id, status, created_at)
+    db,
+    `INSERT INTO print_jobs (tenant_id, template_id, source_type, source_id, copies, warehouse_id, user_id, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', ?)`,
-    )
-    .run(tenantId, template.id, source.type, source.id, copies, input.warehouseId, input.userId, input.at.toISOString()).lastInsertRowid
+  ).run(tenantId, template.id, source.type, source.id, copies, input.warehouseId, input.userId, input.at.toISOString()).lastInsertRowid
   return { job_id: Number(id), status: 'queued' }
 }
 

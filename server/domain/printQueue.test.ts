@@ -24,8 +24,7 @@ function queue(n: number): number[] {
   ).map((job) => job.job_id)
 }
 
-const row = (id: number) =>
-  db.prepare('SELECT status, claimed_by, claimed_at, attempts, failure_reason, pdf_file FROM print_jobs WHERE id = ?').get(id)
+const row = (id: number) => db.prepare('SELECT status, claimed_by, claimed_at, attempts, failure_reason, pdf_file FROM print_jobs WHERE id = ?').get(id)
 
 describe('the print queue', () => {
   beforeEach(() => {

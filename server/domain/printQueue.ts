@@ -50,17 +50,15 @@ export function releaseStaleClaims(db: Database.Database, now: number, timeoutMs
   const before = now - timeoutMs
   const run = db.transaction(() => {
     const failed = pluckStatement(
-        db,
-        `UPDATE print_jobs SET status = 'failed', failure_reason = ?, finished_at = ?, claimed_at = NULL, claimed_by = NULL
+      db,
+      `UPDATE print_jobs SET status = 'failed', failure_reason = ?, finished_at = ?, claimed_at = NULL, claimed_by = NULL
           WHERE status = 'printing' AND claimed_at <= ? AND attempts >= ? RETURNING id`,
-      )
-      .all(QUEUE_MESSAGES.abandoned(MAX_ATTEMPTS), new Date(now).toISOString(), before, MAX_ATTEMPTS) as number[]
+    ).all(QUEUE_MESSAGES.abandoned(MAX_ATTEMPTS), new Date(now).toISOString(), before, MAX_ATTEMPTS) as number[]
     const requeued = pluckStatement(
-        db,
-        `UPDATE print_jobs SET status = 'queued', claimed_at = NULL, claimed_by = NULL
+      db,
+      `UPDATE print_jobs SET status = 'queued', claimed_at = NULL, claimed_by = NULL
           WHERE status = 'printing' AND claimed_at <= ? RETURNING id`,
-      )
-      .all(before) as number[]
+    ).all(before) as number[]
     return { requeued: requeued.sort((a, b) => a - b), failed: failed.sort((a, b) => a - b) }
   })
   return run.immediate()
@@ -70,12 +68,11 @@ export function releaseStaleClaims(db: Database.Database, now: number, timeoutMs
 export function claimNextJob(db: Database.Database, station: string, now: number): ClaimedJob | null {
   const run = db.transaction(() => {
     const row = statement(
-        db,
-        `UPDATE print_jobs SET status = 'printing', claimed_at = ?, claimed_by = ?, attempts = attempts + 1
+      db,
+      `UPDATE print_jobs SET status = 'printing', claimed_at = ?, claimed_by = ?, attempts = attempts + 1
           WHERE id = (SELECT id FROM print_jobs WHERE status = 'queued' ORDER BY id LIMIT 1)
           RETURNING id, tenant_id, template_id, source_type, source_id, copies, warehouse_id, claimed_by, attempts`,
-      )
-      .get(now, station) as ClaimRow | undefined
+    ).get(now, station) as ClaimRow | undefined
     return row ?? null
   })
   const row = run.immediate()
@@ -104,8 +101,11 @@ export type JobOutcome = { status: 'printed'; pdfFile: string; pngFile: string }
  */
 export function finishJob(db: Database.Database, job: ClaimedJob, outcome: JobOutcome, at: Date, publish?: () => void): boolean {
   const run = db.transaction(() => {
-    const holds = statement(db, "SELECT 1 FROM print_jobs WHERE id = ? AND status = 'printing' AND claimed_by = ? AND attempts = ?")
-      .get(job.id, job.claimedBy, job.attempts)
+    const holds = statement(db, "SELECT 1 FROM print_jobs WHERE id = ? AND status = 'printing' AND claimed_by = ? AND attempts = ?").get(
+      job.id,
+      job.claimedBy,
+      job.attempts,
+    )
     if (!holds) return false
     publish?.()
     const printed = outcome.status === 'printed'
@@ -113,14 +113,7 @@ export function finishJob(db: Database.Database, job: ClaimedJob, outcome: JobOu
       db,
       `UPDATE print_jobs SET status = ?, finished_at = ?, failure_reason = ?, pdf_file = ?, png_file = ?, claimed_at = NULL
         WHERE id = ?`,
-    ).run(
-      outcome.status,
-      at.toISOString(),
-      printed ? null : outcome.reason,
-      printed ? outcome.pdfFile : null,
-      printed ? outcome.pngFile : null,
-      job.id,
-    )
+    ).run(outcome.status, at.toISOString(), printed ? null : outcome.reason, printed ? outcome.pdfFile : null, printed ? outcome.pngFile : null, job.id)
     return true
   })
   return run.immediate()

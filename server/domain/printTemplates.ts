@@ -56,8 +56,7 @@ function toTemplate(row: TemplateRow): PrintTemplate {
 
 /** The tenant's enabled templates, in their set order (ties by id), so the list never reshuffles. */
 export function listEnabledTemplates(db: Database.Database, tenantId: number): PrintTemplate[] {
-  const rows = statement(db, `${SELECT_TEMPLATES} WHERE t.tenant_id = ? AND t.enabled = 1 ORDER BY t.sort_order, t.id`)
-    .all(tenantId) as TemplateRow[]
+  const rows = statement(db, `${SELECT_TEMPLATES} WHERE t.tenant_id = ? AND t.enabled = 1 ORDER BY t.sort_order, t.id`).all(tenantId) as TemplateRow[]
   return rows.map(toTemplate)
 }
 

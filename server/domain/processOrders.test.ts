@@ -72,8 +72,17 @@ describe('createDraftProcessOrder', () => {
     expect([first.order_no, second.order_no]).toEqual(['MO-2027-0001', 'MO-2027-0002'])
     const order = db.prepare('SELECT status, planned_qty, actual_qty, bom_id, warehouse_id, created_by FROM process_orders WHERE id = ?').get(first.id)
     const enabledV2 = db.prepare("SELECT id FROM boms WHERE bom_code = ? AND version = 'V2'").pluck().get(demoCodes.boms.bracket)
-    expect(order).toEqual({ status: 'draft', planned_qty: units('12'), actual_qty: 0, bom_id: enabledV2, warehouse_id: warehouse('WH02'), created_by: userId('demo') })
-    const steps = db.prepare('SELECT sequence, step_name, status, planned_qty FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence').all(first.id)
+    expect(order).toEqual({
+      status: 'draft',
+      planned_qty: units('12'),
+      actual_qty: 0,
+      bom_id: enabledV2,
+      warehouse_id: warehouse('WH02'),
+      created_by: userId('demo'),
+    })
+    const steps = db
+      .prepare('SELECT sequence, step_name, status, planned_qty FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence')
+      .all(first.id)
     expect(steps).toEqual(DEFAULT_STEPS.map((name, i) => ({ sequence: i + 1, step_name: name, status: 'pending', planned_qty: units('12') })))
   })
 
@@ -87,7 +96,11 @@ describe('createDraftProcessOrder', () => {
     ['no quantity', () => ({ plannedMicro: 0 }), 'invalid 计划数量必须为大于 0 的数字，最多 6 位小数'],
     ['a fraction of a millionth', () => ({ plannedMicro: 0.5 }), 'invalid 计划数量必须为大于 0 的数字，最多 6 位小数'],
     ['part of a piece', () => ({ plannedMicro: units('1.5') }), 'invalid FG-3002 的单位为件，数量必须为整数'],
-    ['another tenant’s SKU', () => ({ skuId: sku(demoCodes.skus.scanner.code, 'ACME2') }), () => `refused SKU 不存在：${sku(demoCodes.skus.scanner.code, 'ACME2')}`],
+    [
+      'another tenant’s SKU',
+      () => ({ skuId: sku(demoCodes.skus.scanner.code, 'ACME2') }),
+      () => `refused SKU 不存在：${sku(demoCodes.skus.scanner.code, 'ACME2')}`,
+    ],
     ['another tenant’s warehouse', () => ({ warehouseId: warehouse('WH01', 'ACME2') }), 'not_found 仓库不存在'],
   ])('refuses %s and writes nothing', (_case, over, message) => {
     const count = () => db.prepare('SELECT (SELECT COUNT(*) FROM process_orders) + (SELECT COUNT(*) FROM process_order_steps)').pluck().get()

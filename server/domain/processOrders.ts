@@ -72,8 +72,7 @@ export interface OrderRow {
   created_at: string
 }
 
-const ORDER_COLUMNS =
-  'id, tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, actual_qty, bom_id, due_at, materials_issued_at, created_at'
+const ORDER_COLUMNS = 'id, tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, actual_qty, bom_id, due_at, materials_issued_at, created_at'
 
 const FIND_ORDER = `SELECT ${ORDER_COLUMNS} FROM process_orders WHERE id = ? AND tenant_id = ?`
 const NO_ORDER: Missing = { kind: 'not_found', message: PROCESS_MESSAGES.notFound }
@@ -111,11 +110,10 @@ export interface NewOrderInput {
 function nextOrderNo(db: Database.Database, tenantId: number, at: Date): string {
   const prefix = `MO-${at.getUTCFullYear()}-`
   const last = pluckStatement(
-      db,
-      `SELECT MAX(CAST(substr(order_no, ?) AS INTEGER)) FROM process_orders
+    db,
+    `SELECT MAX(CAST(substr(order_no, ?) AS INTEGER)) FROM process_orders
         WHERE tenant_id = ? AND substr(order_no, 1, ?) = ?`,
-    )
-    .get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
+  ).get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`
 }
 
@@ -141,17 +139,13 @@ export function createDraftProcessOrder(db: Database.Database, input: NewOrderIn
     const stamp = at.toISOString()
     const id = Number(
       statement(
-          db,
-          `INSERT INTO process_orders (tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, bom_id, due_at, created_by, created_at, updated_at)
+        db,
+        `INSERT INTO process_orders (tenant_id, warehouse_id, order_no, status, sku_id, planned_qty, bom_id, due_at, created_by, created_at, updated_at)
            VALUES (?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(tenantId, input.warehouseId, orderNo, sku.id, plannedMicro, enabledBomOf(db, tenantId, sku.id), input.dueAt ?? null, input.userId, stamp, stamp)
+      ).run(tenantId, input.warehouseId, orderNo, sku.id, plannedMicro, enabledBomOf(db, tenantId, sku.id), input.dueAt ?? null, input.userId, stamp, stamp)
         .lastInsertRowid,
     )
-    const step = statement(
-      db,
-      'INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (?, ?, ?, ?, ?)',
-    )
+    const step = statement(db, 'INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (?, ?, ?, ?, ?)')
     DEFAULT_STEPS.forEach((name, i) => step.run(tenantId, id, i + 1, name, plannedMicro))
     return { id, order_no: orderNo }
   }
@@ -237,14 +231,13 @@ export function issueMaterials(db: Database.Database, input: OrderActionInput) {
  */
 function receivableTotal(db: Database.Database, order: OrderRow): { total: number | null; open: number } {
   const row = statement(
-      db,
-      `SELECT COUNT(*) AS steps, COALESCE(SUM(status <> 'completed'), 0) AS open,
+    db,
+    `SELECT COUNT(*) AS steps, COALESCE(SUM(status <> 'completed'), 0) AS open,
               (SELECT MIN(completed_qty) FROM process_order_steps
                 WHERE process_order_id = @id AND tenant_id = @tenant
                   AND sequence = (SELECT MAX(sequence) FROM process_order_steps WHERE process_order_id = @id AND tenant_id = @tenant)) AS good
          FROM process_order_steps WHERE process_order_id = @id AND tenant_id = @tenant`,
-    )
-    .get({ id: order.id, tenant: order.tenant_id }) as { steps: number; open: number; good: number | null }
+  ).get({ id: order.id, tenant: order.tenant_id }) as { steps: number; open: number; good: number | null }
   return { total: row.steps === 0 ? null : row.good, open: row.open }
 }
 
@@ -270,7 +263,14 @@ export function receiveFinished(db: Database.Database, input: OrderActionInput &
   if (qty > left) throw new RuleError('refused', PROCESS_MESSAGES.overReceipt(order.order_no, Math.max(0, left), sku.unit))
 
   const key = { tenantId: input.tenantId, warehouseId: order.warehouse_id }
-  const tag = { kind: 'process_receipt', userId: input.userId, refType: 'process_order', refId: order.id, note: `加工单 ${order.order_no} 成品入库`, at: input.at }
+  const tag = {
+    kind: 'process_receipt',
+    userId: input.userId,
+    refType: 'process_order',
+    refId: order.id,
+    note: `加工单 ${order.order_no} 成品入库`,
+    at: input.at,
+  }
   addStock(db, key, [{ sku, qty }], tag)
   const actual = addMicro(order.actual_qty, qty) as number
   const status: OrderStatus = actual === total ? 'finished' : 'in_progress'

@@ -82,8 +82,10 @@ function stepView(row: StepRow) {
 }
 
 function stepsOf(db: Database.Database, tenantId: number, orderId: number): StepRow[] {
-  return statement(db, `SELECT ${STEP_COLUMNS} FROM process_order_steps WHERE tenant_id = ? AND process_order_id = ? ORDER BY sequence, id`)
-    .all(tenantId, orderId) as StepRow[]
+  return statement(db, `SELECT ${STEP_COLUMNS} FROM process_order_steps WHERE tenant_id = ? AND process_order_id = ? ORDER BY sequence, id`).all(
+    tenantId,
+    orderId,
+  ) as StepRow[]
 }
 
 /** The steps of an order in their order (sequence, then as created). */

@@ -51,28 +51,22 @@ export const PUTAWAY_MESSAGES = {
 /** SKUs of the warehouse with unallocated stock, largest quantity first. */
 export function putawayQueue(db: Database.Database, tenantId: number, warehouseId: number): PutawayTaskItem[] {
   const rows = statement(
-      db,
-      `SELECT s.id, s.code, s.name, b.qty
+    db,
+    `SELECT s.id, s.code, s.name, b.qty
          FROM stock_balances b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
         WHERE b.tenant_id = ? AND b.warehouse_id = ? AND b.location_id IS NULL AND b.qty > 0
         ORDER BY b.qty DESC, s.code, s.id`,
-    )
-    .all(tenantId, warehouseId) as Array<{ id: number; code: string; name: string; qty: number }>
+  ).all(tenantId, warehouseId) as Array<{ id: number; code: string; name: string; qty: number }>
   return rows.map((r) => ({ id: r.id, skuId: r.id, skuCode: r.code, name: r.name, qty: microToNumber(r.qty) }))
 }
 
-export function putawayTaskList(
-  db: Database.Database,
-  tenantId: number,
-  warehouse: { id: number; name: string },
-): PutawayTaskList {
+export function putawayTaskList(db: Database.Database, tenantId: number, warehouse: { id: number; name: string }): PutawayTaskList {
   const locations = statement(
-      db,
-      `SELECT id, code, name, barcode FROM locations
+    db,
+    `SELECT id, code, name, barcode FROM locations
         WHERE tenant_id = ? AND warehouse_id = ? AND enabled = 1
         ORDER BY code, id`,
-    )
-    .all(tenantId, warehouse.id) as PutawayLocationItem[]
+  ).all(tenantId, warehouse.id) as PutawayLocationItem[]
   return { warehouseId: warehouse.id, warehouseName: warehouse.name, items: putawayQueue(db, tenantId, warehouse.id), locations }
 }
 

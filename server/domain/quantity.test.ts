@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  addMicro,
-  decimalsOf,
-  fitsDecimals,
-  formatMicro,
-  MAX_MICRO,
-  MICRO,
-  microToNumber,
-  parseQuantityText,
-  quantityFromJson,
-} from './quantity'
+import { addMicro, decimalsOf, fitsDecimals, formatMicro, MAX_MICRO, MICRO, microToNumber, parseQuantityText, quantityFromJson } from './quantity'
 
 describe('parseQuantityText', () => {
   it.each([

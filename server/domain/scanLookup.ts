@@ -70,57 +70,52 @@ export function lookupScan(db: Database.Database, scope: ScanScope, text: string
   add(
     'sku',
     statement(
-        db,
-        `SELECT s.id, s.code, s.name, s.unit FROM skus s
+      db,
+      `SELECT s.id, s.code, s.name, s.unit FROM skus s
           WHERE s.tenant_id = ?
             AND (s.code COLLATE NOCASE IN (${codeList})
                  OR s.id IN (SELECT b.sku_id FROM sku_barcodes b WHERE b.tenant_id = ? AND b.barcode IN (${placeholders(barcodes)})))
           ORDER BY s.code, s.id`,
-      )
-      .all(tenantId, ...codes, tenantId, ...barcodes) as Row[],
+    ).all(tenantId, ...codes, tenantId, ...barcodes) as Row[],
   )
   add(
     'purchase_order',
     statement(
-        db,
-        `SELECT id, po_no AS code, supplier AS name FROM purchase_orders
+      db,
+      `SELECT id, po_no AS code, supplier AS name FROM purchase_orders
           WHERE tenant_id = ? AND po_no COLLATE NOCASE IN (${codeList}) AND warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
           ORDER BY po_no, id`,
-      )
-      .all(tenantId, ...codes, ...granted) as Row[],
+    ).all(tenantId, ...codes, ...granted) as Row[],
   )
   add(
     'package',
     statement(
-        db,
-        `SELECT p.id, p.package_no AS code, COALESCE(NULLIF(o.customer, ''), o.order_no) AS name
+      db,
+      `SELECT p.id, p.package_no AS code, COALESCE(NULLIF(o.customer, ''), o.order_no) AS name
            FROM packages p LEFT JOIN orders o ON o.id = p.order_id AND o.tenant_id = p.tenant_id
           WHERE p.tenant_id = ? AND p.warehouse_id = ? AND p.package_no COLLATE NOCASE IN (${codeList})
           ORDER BY p.package_no, p.id`,
-      )
-      .all(tenantId, warehouseId, ...codes) as Row[],
+    ).all(tenantId, warehouseId, ...codes) as Row[],
   )
   add(
     'location',
     statement(
-        db,
-        `SELECT id, code, name FROM locations
+      db,
+      `SELECT id, code, name FROM locations
           WHERE tenant_id = ? AND warehouse_id = ?
             AND (code COLLATE NOCASE IN (${codeList}) OR barcode IN (${placeholders(barcodes)}))
           ORDER BY code, id`,
-      )
-      .all(tenantId, warehouseId, ...codes, ...barcodes) as Row[],
+    ).all(tenantId, warehouseId, ...codes, ...barcodes) as Row[],
   )
   add(
     'process_order',
     statement(
-        db,
-        `SELECT m.id, m.order_no AS code, s.name AS name
+      db,
+      `SELECT m.id, m.order_no AS code, s.name AS name
            FROM process_orders m LEFT JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
           WHERE m.tenant_id = ? AND m.order_no COLLATE NOCASE IN (${codeList}) AND m.warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
           ORDER BY m.order_no, m.id`,
-      )
-      .all(tenantId, ...codes, ...granted) as Row[],
+    ).all(tenantId, ...codes, ...granted) as Row[],
   )
   return matches
 }

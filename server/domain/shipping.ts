@@ -17,16 +17,13 @@ export const SHIPPING_QTY = '每个 SKU 数量'
 
 export const SHIPPING_MESSAGES = {
   notPacked: (status: PackageRow['status']) =>
-    status === 'shipped'
-      ? '包裹已出库，不能重复出库'
-      : `包裹状态为「${PACKAGE_STATUS_LABELS[status]}」，打包完成后才能出库`,
+    status === 'shipped' ? '包裹已出库，不能重复出库' : `包裹状态为「${PACKAGE_STATUS_LABELS[status]}」，打包完成后才能出库`,
   mismatch: (missing: string[], extra: string[]) =>
     `扫描明细与包裹不符（${[missing.length ? `缺少：${missing.join('、')}` : '', extra.length ? `多出：${extra.join('、')}` : '']
       .filter(Boolean)
       .join('；')}）`,
   /** `have` and `need` in millionths. */
-  shortage: (code: string, name: string, have: number, need: number) =>
-    `库存不足：${code} ${name} 现有 ${formatMicro(have)}，需要 ${formatMicro(need)}`,
+  shortage: (code: string, name: string, have: number, need: number) => `库存不足：${code} ${name} 现有 ${formatMicro(have)}，需要 ${formatMicro(need)}`,
 } as const
 
 interface SkuInfo {
@@ -115,10 +112,12 @@ export function shipPackage(db: Database.Database, input: ShipInput): ShipResult
   })
 
   const stamp = at.toISOString()
-  const done = statement(
-    db,
-    "UPDATE packages SET status = 'shipped', shipped_by = ?, shipped_at = ? WHERE id = ? AND tenant_id = ? AND status = 'packed'",
-  ).run(userId, stamp, pkg.id, pkg.tenant_id)
+  const done = statement(db, "UPDATE packages SET status = 'shipped', shipped_by = ?, shipped_at = ? WHERE id = ? AND tenant_id = ? AND status = 'packed'").run(
+    userId,
+    stamp,
+    pkg.id,
+    pkg.tenant_id,
+  )
   if (done.changes !== 1) throw new Error(`package ${pkg.id} changed under a write lock`)
 
   let orderNo: string | null = null
@@ -131,8 +130,7 @@ export function shipPackage(db: Database.Database, input: ShipInput): ShipResult
           AND NOT EXISTS (SELECT 1 FROM packages WHERE order_id = orders.id AND tenant_id = orders.tenant_id AND status <> 'shipped')`,
     ).run(pkg.order_id, pkg.tenant_id)
     const order = statement(db, 'SELECT order_no FROM orders WHERE id = ? AND tenant_id = ?').get(pkg.order_id, pkg.tenant_id) as
-      | { order_no: string }
-      | undefined
+      { order_no: string } | undefined
     orderNo = order?.order_no ?? null
   }
   return { order_id: pkg.order_id, order_no: orderNo, id: pkg.id, package_no: pkg.package_no, status: 'shipped' }

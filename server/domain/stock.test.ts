@@ -65,12 +65,8 @@ describe('stock ledger', () => {
 
   it('refuses to go below zero with 422, naming the SKU and the place, and changes nothing', () => {
     postMovement(db, { ...base, locationId: shelf, qty: u(3) })
-    expect(refusal(() => postMovement(db, { ...base, locationId: shelf, qty: -u(5) }))).toBe(
-      'refused 库存不足：SKU-9 测试螺丝（库位 T-01-01）现有 3，需要 5',
-    )
-    expect(refusal(() => postMovement(db, { ...base, locationId: null, qty: -1 }))).toBe(
-      'refused 库存不足：SKU-9 测试螺丝（待上架）现有 0，需要 0.000001',
-    )
+    expect(refusal(() => postMovement(db, { ...base, locationId: shelf, qty: -u(5) }))).toBe('refused 库存不足：SKU-9 测试螺丝（库位 T-01-01）现有 3，需要 5')
+    expect(refusal(() => postMovement(db, { ...base, locationId: null, qty: -1 }))).toBe('refused 库存不足：SKU-9 测试螺丝（待上架）现有 0，需要 0.000001')
     expect(refusal(() => postMovement(db, { ...base, locationId: shelf, qty: -3_000_001 }))).toBe(
       'refused 库存不足：SKU-9 测试螺丝（库位 T-01-01）现有 3，需要 3.000001',
     )

@@ -45,11 +45,10 @@ export interface BalanceKey {
 /** The balance in millionths; 0 where no row exists. */
 export function balanceOf(db: Database.Database, key: BalanceKey): number {
   const row = statement(
-      db,
-      `SELECT qty FROM stock_balances
+    db,
+    `SELECT qty FROM stock_balances
         WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ? AND location_id IS ?`,
-    )
-    .get(key.tenantId, key.warehouseId, key.skuId, key.locationId) as { qty: number } | undefined
+  ).get(key.tenantId, key.warehouseId, key.skuId, key.locationId) as { qty: number } | undefined
   return row?.qty ?? 0
 }
 
@@ -59,8 +58,11 @@ export function unallocatedOf(db: Database.Database, key: Omit<BalanceKey, 'loca
 
 function place(db: Database.Database, input: MovementInput): string {
   if (input.locationId === null) return '待上架'
-  const loc = statement(db, 'SELECT code FROM locations WHERE id = ? AND tenant_id = ? AND warehouse_id = ?')
-    .get(input.locationId, input.tenantId, input.warehouseId) as { code: string } | undefined
+  const loc = statement(db, 'SELECT code FROM locations WHERE id = ? AND tenant_id = ? AND warehouse_id = ?').get(
+    input.locationId,
+    input.tenantId,
+    input.warehouseId,
+  ) as { code: string } | undefined
   if (!loc) throw new RuleError('not_found', '库位不存在')
   return `库位 ${loc.code}`
 }
@@ -68,12 +70,10 @@ function place(db: Database.Database, input: MovementInput): string {
 function post(db: Database.Database, input: MovementInput): MovementResult {
   if (!Number.isSafeInteger(input.qty) || input.qty === 0) throw new RuleError('invalid', '数量必须是非零整数')
   if (!input.kind) throw new Error('a movement needs a kind')
-  const warehouse = statement(db, 'SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?')
-    .get(input.warehouseId, input.tenantId)
+  const warehouse = statement(db, 'SELECT 1 FROM warehouses WHERE id = ? AND tenant_id = ?').get(input.warehouseId, input.tenantId)
   if (!warehouse) throw new RuleError('not_found', '仓库不存在')
   const sku = statement(db, 'SELECT code, name FROM skus WHERE id = ? AND tenant_id = ?').get(input.skuId, input.tenantId) as
-    | { code: string; name: string }
-    | undefined
+    { code: string; name: string } | undefined
   if (!sku) throw new RuleError('not_found', 'SKU 不存在')
   const where = place(db, input)
 
@@ -84,43 +84,42 @@ function post(db: Database.Database, input: MovementInput): MovementResult {
     throw new RuleError('refused', `库存超出上限：${sku.code} ${sku.name}（${where}）不能超过 ${formatMicro(MAX_MICRO)}`)
   }
   if (next === null || next < 0) {
-    throw new RuleError(
-      'refused',
-      `库存不足：${sku.code} ${sku.name}（${where}）现有 ${formatMicro(current)}，需要 ${formatMicro(-input.qty)}`,
-    )
+    throw new RuleError('refused', `库存不足：${sku.code} ${sku.name}（${where}）现有 ${formatMicro(current)}，需要 ${formatMicro(-input.qty)}`)
   }
   const at = (input.at ?? new Date()).toISOString()
   const updated = statement(
-      db,
-      `UPDATE stock_balances SET qty = ?, updated_at = ?
+    db,
+    `UPDATE stock_balances SET qty = ?, updated_at = ?
         WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ? AND location_id IS ?`,
-    )
-    .run(next, at, input.tenantId, input.warehouseId, input.skuId, input.locationId)
+  ).run(next, at, input.tenantId, input.warehouseId, input.skuId, input.locationId)
   if (updated.changes === 0) {
-    statement(
-      db,
-      'INSERT INTO stock_balances (tenant_id, warehouse_id, sku_id, location_id, qty, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(input.tenantId, input.warehouseId, input.skuId, input.locationId, next, at)
-  }
-  const movement = statement(
-      db,
-      `INSERT INTO stock_movements
-         (tenant_id, warehouse_id, sku_id, location_id, qty, kind, ref_type, ref_id, note, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    statement(db, 'INSERT INTO stock_balances (tenant_id, warehouse_id, sku_id, location_id, qty, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       input.tenantId,
       input.warehouseId,
       input.skuId,
       input.locationId,
-      input.qty,
-      input.kind,
-      input.refType ?? null,
-      input.refId === undefined || input.refId === null ? null : String(input.refId),
-      input.note ?? null,
-      input.userId,
+      next,
       at,
     )
+  }
+  const movement = statement(
+    db,
+    `INSERT INTO stock_movements
+         (tenant_id, warehouse_id, sku_id, location_id, qty, kind, ref_type, ref_id, note, user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    input.tenantId,
+    input.warehouseId,
+    input.skuId,
+    input.locationId,
+    input.qty,
+    input.kind,
+    input.refType ?? null,
+    input.refId === undefined || input.refId === null ? null : String(input.refId),
+    input.note ?? null,
+    input.userId,
+    at,
+  )
   return { movementId: Number(movement.lastInsertRowid), balance: next }
 }
 

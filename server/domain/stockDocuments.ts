@@ -39,11 +39,10 @@ export interface DocumentRef {
 function nextDocNo(db: Database.Database, tenantId: number, kind: DocumentKind, at: Date): string {
   const prefix = `${PREFIX[kind]}-${at.getUTCFullYear()}-`
   const last = pluckStatement(
-      db,
-      `SELECT MAX(CAST(substr(doc_no, ?) AS INTEGER)) FROM stock_documents
+    db,
+    `SELECT MAX(CAST(substr(doc_no, ?) AS INTEGER)) FROM stock_documents
         WHERE tenant_id = ? AND substr(doc_no, 1, ?) = ?`,
-    )
-    .get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
+  ).get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`
 }
 
@@ -61,12 +60,10 @@ export function recordDocument(db: Database.Database, input: DocumentInput): Doc
   const docNo = nextDocNo(db, input.tenantId, input.kind, input.at)
   const id = Number(
     statement(
-        db,
-        `INSERT INTO stock_documents (tenant_id, warehouse_id, kind, doc_no, purchase_order_id, user_id, created_at)
+      db,
+      `INSERT INTO stock_documents (tenant_id, warehouse_id, kind, doc_no, purchase_order_id, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(input.tenantId, input.warehouseId, input.kind, docNo, input.purchaseOrderId ?? null, input.userId, input.at.toISOString())
-      .lastInsertRowid,
+    ).run(input.tenantId, input.warehouseId, input.kind, docNo, input.purchaseOrderId ?? null, input.userId, input.at.toISOString()).lastInsertRowid,
   )
   const insertLine = statement(db, 'INSERT INTO stock_document_lines (tenant_id, document_id, sku_id, qty) VALUES (?, ?, ?, ?)')
   for (const [skuId, qty] of sums) insertLine.run(input.tenantId, id, skuId, qty)
@@ -96,19 +93,17 @@ export interface StockDocumentLine {
 /** The tenant's document of that number (letter case aside), or undefined. */
 export function findDocument(db: Database.Database, tenantId: number, docNo: string): StockDocument | undefined {
   return statement(
-      db,
-      `SELECT id, tenant_id, warehouse_id, kind, doc_no, purchase_order_id, user_id, created_at
+    db,
+    `SELECT id, tenant_id, warehouse_id, kind, doc_no, purchase_order_id, user_id, created_at
          FROM stock_documents WHERE tenant_id = ? AND doc_no = ? COLLATE NOCASE`,
-    )
-    .get(tenantId, docNo) as StockDocument | undefined
+  ).get(tenantId, docNo) as StockDocument | undefined
 }
 
 export function documentLines(db: Database.Database, doc: StockDocument): StockDocumentLine[] {
   return statement(
-      db,
-      `SELECT l.sku_id, s.code AS sku_code, s.name AS sku_name, s.unit, l.qty
+    db,
+    `SELECT l.sku_id, s.code AS sku_code, s.name AS sku_name, s.unit, l.qty
          FROM stock_document_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
         WHERE l.document_id = ? AND l.tenant_id = ? ORDER BY l.id`,
-    )
-    .all(doc.id, doc.tenant_id) as StockDocumentLine[]
+  ).all(doc.id, doc.tenant_id) as StockDocumentLine[]
 }

@@ -45,15 +45,14 @@ const OPEN_LIST = OPEN_PLAN_STATES.map((s) => `'${s}'`).join(', ')
 /** The open plans of the warehouse, oldest first, with their line counts. */
 export function openPlans(db: Database.Database, tenantId: number, warehouseId: number): StocktakePlanItem[] {
   return statement(
-      db,
-      `SELECT p.id, p.plan_no AS stocktake_no, p.name, p.status, p.created_at,
+    db,
+    `SELECT p.id, p.plan_no AS stocktake_no, p.name, p.status, p.created_at,
               COUNT(l.id) AS items_count, COUNT(l.id) - COUNT(l.counted_qty) AS uncounted_items_count
          FROM stocktake_plans p LEFT JOIN stocktake_lines l ON l.plan_id = p.id AND l.tenant_id = p.tenant_id
         WHERE p.tenant_id = ? AND p.warehouse_id = ? AND p.status IN (${OPEN_LIST})
         GROUP BY p.id
         ORDER BY p.created_at, p.id`,
-    )
-    .all(tenantId, warehouseId) as StocktakePlanItem[]
+  ).all(tenantId, warehouseId) as StocktakePlanItem[]
 }
 
 interface PlanRow {

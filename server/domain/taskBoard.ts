@@ -84,8 +84,11 @@ function count(db: Database.Database, sql: string, ...params: unknown[]): number
 function inbound(db: Database.Database, s: Scope): TaskSection {
   // A partly received order still waits for the rest; a received or closed one is done.
   const where = "tenant_id = ? AND warehouse_id = ? AND status IN ('open', 'partial')"
-  const rows = statement(db, `SELECT id, po_no, supplier, created_at FROM purchase_orders WHERE ${where} ORDER BY created_at, id LIMIT ?`)
-    .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; po_no: string; supplier: string; created_at: string }>
+  const rows = statement(db, `SELECT id, po_no, supplier, created_at FROM purchase_orders WHERE ${where} ORDER BY created_at, id LIMIT ?`).all(
+    s.tenantId,
+    s.warehouseId,
+    ITEMS_PER_SECTION,
+  ) as Array<{ id: number; po_no: string; supplier: string; created_at: string }>
   return {
     key: 'inbound',
     title: '待收货',
@@ -104,12 +107,11 @@ function inbound(db: Database.Database, s: Scope): TaskSection {
 function putaway(db: Database.Database, s: Scope): TaskSection {
   const where = 'b.tenant_id = ? AND b.warehouse_id = ? AND b.location_id IS NULL AND b.qty > 0'
   const rows = statement(
-      db,
-      `SELECT s.id, s.code, s.name, s.unit, b.qty
+    db,
+    `SELECT s.id, s.code, s.name, s.unit, b.qty
          FROM stock_balances b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
         WHERE ${where} ORDER BY b.qty DESC, s.code, s.id LIMIT ?`,
-    )
-    .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; code: string; name: string; unit: string; qty: number }>
+  ).all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; code: string; name: string; unit: string; qty: number }>
   return {
     key: 'putaway',
     title: '待上架',
@@ -137,12 +139,11 @@ function packagesIn(
   const where = 'p.tenant_id = ? AND p.warehouse_id = ? AND p.status = ?'
   // `since` is one of three fixed column names, never input.
   const rows = statement(
-      db,
-      `SELECT p.id, p.package_no, p.${since} AS since, o.order_no, o.customer
+    db,
+    `SELECT p.id, p.package_no, p.${since} AS since, o.order_no, o.customer
          FROM packages p LEFT JOIN orders o ON o.id = p.order_id AND o.tenant_id = p.tenant_id
         WHERE ${where} ORDER BY p.${since}, p.id LIMIT ?`,
-    )
-    .all(s.tenantId, s.warehouseId, status, ITEMS_PER_SECTION) as Array<{
+  ).all(s.tenantId, s.warehouseId, status, ITEMS_PER_SECTION) as Array<{
     id: number
     package_no: string
     since: string | null
@@ -170,8 +171,10 @@ const PLAN_STATES: Record<string, string> = { pending: '未开始', counting: '�
 function stocktake(db: Database.Database, s: Scope): TaskSection {
   const where = `p.tenant_id = ? AND p.warehouse_id = ? AND p.status IN ('pending', 'counting')
     AND EXISTS (SELECT 1 FROM stocktake_lines l WHERE l.tenant_id = p.tenant_id AND l.plan_id = p.id AND l.counted_qty IS NULL)`
-  const rows = statement(db, `SELECT p.id, p.plan_no, p.name, p.status, p.created_at FROM stocktake_plans p WHERE ${where} ORDER BY p.created_at, p.id LIMIT ?`)
-    .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; plan_no: string; name: string; status: string; created_at: string }>
+  const rows = statement(
+    db,
+    `SELECT p.id, p.plan_no, p.name, p.status, p.created_at FROM stocktake_plans p WHERE ${where} ORDER BY p.created_at, p.id LIMIT ?`,
+  ).all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{ id: number; plan_no: string; name: string; status: string; created_at: string }>
   return {
     key: 'stocktake',
     title: '待盘点',
@@ -191,12 +194,11 @@ function stocktake(db: Database.Database, s: Scope): TaskSection {
 function processing(db: Database.Database, s: Scope): TaskSection {
   const where = "m.tenant_id = ? AND m.warehouse_id = ? AND m.status IN ('approved', 'in_progress')"
   const rows = statement(
-      db,
-      `SELECT m.id, m.order_no, m.status, m.planned_qty, m.created_at, s.code, s.name, s.unit
+    db,
+    `SELECT m.id, m.order_no, m.status, m.planned_qty, m.created_at, s.code, s.name, s.unit
          FROM process_orders m LEFT JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
         WHERE ${where} ORDER BY m.created_at, m.id LIMIT ?`,
-    )
-    .all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{
+  ).all(s.tenantId, s.warehouseId, ITEMS_PER_SECTION) as Array<{
     id: number
     order_no: string
     status: string

@@ -37,9 +37,8 @@ function warehouseWithBom(materials: readonly MaterialSeed[]) {
   const user = userId('demo')
   const newSku = (code: string, unit: string, decimals: number) =>
     Number(
-      db
-        .prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试品', ?, ?)")
-        .run(key.tenantId, code, unit, decimals).lastInsertRowid,
+      db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试品', ?, ?)").run(key.tenantId, code, unit, decimals)
+        .lastInsertRowid,
     )
   const finished = newSku('PT-FG', '件', 0)
   const bomId = Number(
@@ -49,7 +48,13 @@ function warehouseWithBom(materials: readonly MaterialSeed[]) {
   )
   const materialIds = materials.map((m, i) => {
     const id = newSku(`PT-M${i}`, 'kg', m.decimals)
-    db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity, sort_order) VALUES (?, ?, ?, ?, ?)').run(key.tenantId, bomId, id, m.perUnit, i)
+    db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity, sort_order) VALUES (?, ?, ?, ?, ?)').run(
+      key.tenantId,
+      bomId,
+      id,
+      m.perUnit,
+      i,
+    )
     return id
   })
   const open = (skuId: number, qty: bigint) => postMovement(db, { ...key, skuId, locationId: null, qty: Number(qty), kind: 'opening', userId: user })
@@ -57,7 +62,10 @@ function warehouseWithBom(materials: readonly MaterialSeed[]) {
   for (const id of materialIds) open(id, OPENING_MATERIAL)
   const total = (skuId: number) =>
     BigInt(
-      db.prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?').pluck().get(key.tenantId, key.warehouseId, skuId) as number,
+      db
+        .prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?')
+        .pluck()
+        .get(key.tenantId, key.warehouseId, skuId) as number,
     )
   const post = (p: Posting) =>
     db
@@ -90,41 +98,45 @@ function tryPost(post: () => unknown): RuleError | null {
 describe('postTransformation along a BOM, in any order of assemblies and splits', () => {
   it('never leaves a SKU with more than it started with plus the exact BOM amounts, and rounds at most one unit step per posting', () => {
     fc.assert(
-      fc.property(fc.array(materialSeed, { minLength: 1, maxLength: 4 }), fc.array(posting, { minLength: 1, maxLength: MAX_POSTINGS }), (materials, postings) => {
-        let db: Database.Database | undefined
-        try {
-          const w = warehouseWithBom(materials)
-          db = w.db
-          // The exact change of each SKU so far (millionths), with no rounding at all.
-          let finishedExact = OPENING_FINISHED
-          const materialExact = materials.map(() => OPENING_MATERIAL)
-          let booked = 0
-          for (const p of postings) {
-            const sign = p.type === 'assembly' ? 1n : -1n
-            const before = [w.total(w.finished), ...w.materialIds.map(w.total)]
-            const refused = tryPost(() => w.post(p))
-            if (refused) {
-              // The one refusal these stocks allow: a split that gives back nothing at all.
-              expect(p.type).toBe('split')
-              expect(refused.message).toBe(TRANSFORM_MESSAGES.nothingBack(p.units, { code: 'PT-FG', name: '测试品', unit: '件' }))
-              expect([w.total(w.finished), ...w.materialIds.map(w.total)]).toEqual(before)
-              continue
+      fc.property(
+        fc.array(materialSeed, { minLength: 1, maxLength: 4 }),
+        fc.array(posting, { minLength: 1, maxLength: MAX_POSTINGS }),
+        (materials, postings) => {
+          let db: Database.Database | undefined
+          try {
+            const w = warehouseWithBom(materials)
+            db = w.db
+            // The exact change of each SKU so far (millionths), with no rounding at all.
+            let finishedExact = OPENING_FINISHED
+            const materialExact = materials.map(() => OPENING_MATERIAL)
+            let booked = 0
+            for (const p of postings) {
+              const sign = p.type === 'assembly' ? 1n : -1n
+              const before = [w.total(w.finished), ...w.materialIds.map(w.total)]
+              const refused = tryPost(() => w.post(p))
+              if (refused) {
+                // The one refusal these stocks allow: a split that gives back nothing at all.
+                expect(p.type).toBe('split')
+                expect(refused.message).toBe(TRANSFORM_MESSAGES.nothingBack(p.units, { code: 'PT-FG', name: '测试品', unit: '件' }))
+                expect([w.total(w.finished), ...w.materialIds.map(w.total)]).toEqual(before)
+                continue
+              }
+              booked += 1
+              finishedExact += sign * BigInt(p.units) * BigInt(MICRO)
+              materials.forEach((m, i) => (materialExact[i] -= sign * BigInt(m.perUnit) * BigInt(p.units)))
+              expect(w.total(w.finished)).toBe(finishedExact)
+              materials.forEach((m, i) => {
+                const actual = w.total(w.materialIds[i])
+                const step = 10n ** BigInt(MAX_DECIMALS - m.decimals)
+                expect(actual).toBeLessThanOrEqual(materialExact[i])
+                expect(actual).toBeGreaterThan(materialExact[i] - BigInt(booked) * step)
+              })
             }
-            booked += 1
-            finishedExact += sign * BigInt(p.units) * BigInt(MICRO)
-            materials.forEach((m, i) => (materialExact[i] -= sign * BigInt(m.perUnit) * BigInt(p.units)))
-            expect(w.total(w.finished)).toBe(finishedExact)
-            materials.forEach((m, i) => {
-              const actual = w.total(w.materialIds[i])
-              const step = 10n ** BigInt(MAX_DECIMALS - m.decimals)
-              expect(actual).toBeLessThanOrEqual(materialExact[i])
-              expect(actual).toBeGreaterThan(materialExact[i] - BigInt(booked) * step)
-            })
+          } finally {
+            db?.close()
           }
-        } finally {
-          db?.close()
-        }
-      }),
+        },
+      ),
     )
   })
 })

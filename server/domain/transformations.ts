@@ -51,11 +51,10 @@ export interface TransformationInput {
 function nextTransformationNo(db: Database.Database, tenantId: number, at: Date): string {
   const prefix = `TF-${at.getUTCFullYear()}-`
   const last = pluckStatement(
-      db,
-      `SELECT MAX(CAST(substr(transformation_no, ?) AS INTEGER)) FROM transformations
+    db,
+    `SELECT MAX(CAST(substr(transformation_no, ?) AS INTEGER)) FROM transformations
         WHERE tenant_id = ? AND substr(transformation_no, 1, ?) = ?`,
-    )
-    .get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
+  ).get(prefix.length + 1, tenantId, prefix.length, prefix) as number | null
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`
 }
 
@@ -94,12 +93,10 @@ export function postTransformation(db: Database.Database, input: TransformationI
   const notes = input.notes?.trim() || null
   const id = Number(
     statement(
-        db,
-        `INSERT INTO transformations (tenant_id, transformation_no, type, warehouse_id, bom_id, finished_sku_id, quantity, notes, user_id, created_at)
+      db,
+      `INSERT INTO transformations (tenant_id, transformation_no, type, warehouse_id, bom_id, finished_sku_id, quantity, notes, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(tenantId, transformationNo, input.type, input.warehouseId, bom.id, bom.finished.id, amount, notes, input.userId, at.toISOString())
-      .lastInsertRowid,
+    ).run(tenantId, transformationNo, input.type, input.warehouseId, bom.id, bom.finished.id, amount, notes, input.userId, at.toISOString()).lastInsertRowid,
   )
   const key = { tenantId, warehouseId: input.warehouseId }
   const tag = { kind: input.type, userId: input.userId, refType: 'transformation', refId: id, note: `${TYPE_NAMES[input.type]} ${transformationNo}`, at }

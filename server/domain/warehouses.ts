@@ -15,13 +15,12 @@ export interface WarehouseObject {
 /** The warehouses granted to a user, disabled ones included, in code order. */
 export function grantedWarehouses(db: Database.Database, tenantId: number, userId: number): WarehouseObject[] {
   const rows = statement(
-      db,
-      `SELECT w.id, w.code, w.name, w.type, w.location, w.status
+    db,
+    `SELECT w.id, w.code, w.name, w.type, w.location, w.status
          FROM warehouses w
          JOIN user_warehouses g ON g.warehouse_id = w.id AND g.tenant_id = w.tenant_id
         WHERE g.user_id = ? AND w.tenant_id = ?
         ORDER BY w.code, w.id`,
-    )
-    .all(userId, tenantId) as Array<Omit<WarehouseObject, 'active'>>
+  ).all(userId, tenantId) as Array<Omit<WarehouseObject, 'active'>>
   return rows.map((w) => ({ ...w, active: w.status === 'enabled' }))
 }

@@ -49,11 +49,20 @@ describe('withdrawStock', () => {
       code,
     })
     ;[a, b, c] = ['SKU-T-A', 'SKU-T-B', 'SKU-T-C'].map(addSku)
-    first = Number(db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'A-00-09')").run(key.tenantId, key.warehouseId).lastInsertRowid)
+    first = Number(
+      db.prepare("INSERT INTO locations (tenant_id, warehouse_id, code) VALUES (?, ?, 'A-00-09')").run(key.tenantId, key.warehouseId).lastInsertRowid,
+    )
   })
 
   const put = (sku: Sku, code: string | null, qty: number) =>
-    postMovement(db, { ...key, skuId: sku.id, locationId: code === null ? null : code === 'A-00-09' ? first : location(code), qty, kind: 'opening', userId: userId('demo') })
+    postMovement(db, {
+      ...key,
+      skuId: sku.id,
+      locationId: code === null ? null : code === 'A-00-09' ? first : location(code),
+      qty,
+      kind: 'opening',
+      userId: userId('demo'),
+    })
   const tag = () => ({ kind: 'test_take', userId: userId('demo'), refType: 'test', refId: 7, note: '测试出库', at: new Date() })
   const take = (needs: Array<{ sku: Sku; qty: number }>, options: Partial<WithdrawalOptions<Sku>> = {}) =>
     withdrawStock(db, key, needs, { order: 'pick', shortage: () => '不足', tag: tag(), ...options })
@@ -80,11 +89,44 @@ describe('withdrawStock', () => {
     // Balances of A: A-00-09 1, A-01-01 2, B-02-01 3, unallocated 4.
     it.each<['pick' | 'reverse', string, Array<[string | null, string]>]>([
       ['pick', '0.5', [['A-00-09', '0.5']]],
-      ['pick', '4', [['A-00-09', '1'], ['A-01-01', '2'], ['B-02-01', '1']]],
-      ['pick', '10', [['A-00-09', '1'], ['A-01-01', '2'], ['B-02-01', '3'], [null, '4']]],
+      [
+        'pick',
+        '4',
+        [
+          ['A-00-09', '1'],
+          ['A-01-01', '2'],
+          ['B-02-01', '1'],
+        ],
+      ],
+      [
+        'pick',
+        '10',
+        [
+          ['A-00-09', '1'],
+          ['A-01-01', '2'],
+          ['B-02-01', '3'],
+          [null, '4'],
+        ],
+      ],
       ['reverse', '3', [[null, '3']]],
-      ['reverse', '6.5', [[null, '4'], ['B-02-01', '2.5']]],
-      ['reverse', '10', [[null, '4'], ['B-02-01', '3'], ['A-01-01', '2'], ['A-00-09', '1']]],
+      [
+        'reverse',
+        '6.5',
+        [
+          [null, '4'],
+          ['B-02-01', '2.5'],
+        ],
+      ],
+      [
+        'reverse',
+        '10',
+        [
+          [null, '4'],
+          ['B-02-01', '3'],
+          ['A-01-01', '2'],
+          ['A-00-09', '1'],
+        ],
+      ],
     ])('%s order, %s units: %j', (order, qty, expected) => {
       put(a, null, units('4'))
       put(a, 'B-02-01', units('3'))
@@ -132,9 +174,16 @@ describe('withdrawStock', () => {
     const before = ledgerSnapshot(db)
     let shorts: readonly Shortage<Sku>[] = []
     const refusal = error(() =>
-      take([{ sku: a, qty: units('5') }, { sku: c, qty: units('3') }, { sku: b, qty: units('2') }], {
-        shortage: (s) => ((shorts = s), `缺 ${s.map((x) => x.sku.code).join('、')}`),
-      }),
+      take(
+        [
+          { sku: a, qty: units('5') },
+          { sku: c, qty: units('3') },
+          { sku: b, qty: units('2') },
+        ],
+        {
+          shortage: (s) => ((shorts = s), `缺 ${s.map((x) => x.sku.code).join('、')}`),
+        },
+      ),
     )
     expect(refusal.message).toBe('缺 SKU-T-C、SKU-T-B')
     expect(shorts.map((s) => [s.sku.code, s.need, s.available])).toEqual([
@@ -146,17 +195,74 @@ describe('withdrawStock', () => {
 
   it('takes each SKU once: a SKU named twice is the caller’s mistake, summed by sumPerSku first', () => {
     put(a, null, units('5'))
-    expect(() => take([{ sku: a, qty: units('1') }, { sku: a, qty: units('1') }])).toThrow('a withdrawal names each SKU once')
+    expect(() =>
+      take([
+        { sku: a, qty: units('1') },
+        { sku: a, qty: units('1') },
+      ]),
+    ).toThrow('a withdrawal names each SKU once')
     const tooLarge = (sku: Sku) => new RuleError('invalid', `${sku.code} 太多`)
-    expect(sumPerSku([{ sku: a, qty: 1 }, { sku: b, qty: 2 }, { sku: a, qty: 3 }], tooLarge)).toEqual([{ sku: a, qty: 4 }, { sku: b, qty: 2 }])
-    expect(() => sumPerSku([{ sku: b, qty: MAX_MICRO }, { sku: b, qty: 1 }], tooLarge)).toThrow('SKU-T-B 太多')
+    expect(
+      sumPerSku(
+        [
+          { sku: a, qty: 1 },
+          { sku: b, qty: 2 },
+          { sku: a, qty: 3 },
+        ],
+        tooLarge,
+      ),
+    ).toEqual([
+      { sku: a, qty: 4 },
+      { sku: b, qty: 2 },
+    ])
+    expect(() =>
+      sumPerSku(
+        [
+          { sku: b, qty: MAX_MICRO },
+          { sku: b, qty: 1 },
+        ],
+        tooLarge,
+      ),
+    ).toThrow('SKU-T-B 太多')
   })
 
   describe('exact millionths', () => {
     it.each<[string, Array<[string | null, number]>, number, Array<[string | null, number]>]>([
-      ['single millionths', [['A-00-09', 1], ['A-01-01', 2], [null, 3]], 4, [['A-00-09', 1], ['A-01-01', 2], [null, 1]]],
-      ['a sum of exactly the largest quantity', [['A-01-01', MAX_MICRO - 1], [null, 1]], MAX_MICRO, [['A-01-01', MAX_MICRO - 1], [null, 1]]],
-      ['balances whose sum is beyond the range', [['A-01-01', MAX_MICRO], [null, MAX_MICRO]], MAX_MICRO, [['A-01-01', MAX_MICRO]]],
+      [
+        'single millionths',
+        [
+          ['A-00-09', 1],
+          ['A-01-01', 2],
+          [null, 3],
+        ],
+        4,
+        [
+          ['A-00-09', 1],
+          ['A-01-01', 2],
+          [null, 1],
+        ],
+      ],
+      [
+        'a sum of exactly the largest quantity',
+        [
+          ['A-01-01', MAX_MICRO - 1],
+          [null, 1],
+        ],
+        MAX_MICRO,
+        [
+          ['A-01-01', MAX_MICRO - 1],
+          [null, 1],
+        ],
+      ],
+      [
+        'balances whose sum is beyond the range',
+        [
+          ['A-01-01', MAX_MICRO],
+          [null, MAX_MICRO],
+        ],
+        MAX_MICRO,
+        [['A-01-01', MAX_MICRO]],
+      ],
       ['the largest quantity, less one millionth', [['A-01-01', MAX_MICRO]], MAX_MICRO - 1, [['A-01-01', MAX_MICRO - 1]]],
     ])('%s', (_case, held, need, expected) => {
       for (const [code, qty] of held) put(a, code, qty)
@@ -202,8 +308,19 @@ describe('two withdrawals of the last free unit from two processes', () => {
           .run(ids.tenant, `BOM-T-RACE-${i}`, finished, new Date().toISOString()).lastInsertRowid,
       )
       db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity) VALUES (?, ?, ?, ?)').run(ids.tenant, bom, material.id, units('1'))
-      for (const [locationId, qty] of [[find.location('A-01-01'), '2'], [null, '1']] as const) {
-        postMovement(db, { tenantId: ids.tenant, warehouseId: ids.from, skuId: material.id, locationId, qty: units(qty), kind: 'opening', userId: find.userId('demo') })
+      for (const [locationId, qty] of [
+        [find.location('A-01-01'), '2'],
+        [null, '1'],
+      ] as const) {
+        postMovement(db, {
+          tenantId: ids.tenant,
+          warehouseId: ids.from,
+          skuId: material.id,
+          locationId,
+          qty: units(qty),
+          kind: 'opening',
+          userId: find.userId('demo'),
+        })
       }
       lockWith(db, ids.tenant, ids.from, material.id, units('2'), `PKG-T-RACE-${i}`)
       pairs.push({ material, finished, bom })

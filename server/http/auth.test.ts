@@ -68,7 +68,7 @@ describe('the session hook of the signed-in scope', () => {
     expect((await whoami(s.headers)).statusCode).toBe(401)
   })
 
-  it('refuses an X-Tenant-Id that is not the token\'s tenant with 403, and accepts a missing one', async () => {
+  it("refuses an X-Tenant-Id that is not the token's tenant with 403, and accepts a missing one", async () => {
     await setup()
     const demo = await loginAs(t.app, 'demo')
     const acme = await loginAs(t.app, 'acme', undefined, 'ACME2')

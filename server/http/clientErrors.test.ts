@@ -32,9 +32,7 @@ function rawRequest(text: string): Promise<RawReply> {
       const raw = Buffer.concat(chunks).toString('utf8')
       const [head, ...rest] = raw.split('\r\n\r\n')
       const [statusLine, ...lines] = head.split('\r\n')
-      const headers = Object.fromEntries(
-        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
-      )
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') })
     })
     socket.end(text, 'latin1')

@@ -26,11 +26,7 @@ async function setup() {
 const whoami = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/test/whoami', headers })
 
 const warehouseId = (code: string, tenant = 'DEMO') =>
-  (
-    t.db
-      .prepare('SELECT w.id FROM warehouses w JOIN tenants t ON t.id = w.tenant_id WHERE w.code = ? AND t.code = ?')
-      .get(code, tenant) as { id: number }
-  ).id
+  (t.db.prepare('SELECT w.id FROM warehouses w JOIN tenants t ON t.id = w.tenant_id WHERE w.code = ? AND t.code = ?').get(code, tenant) as { id: number }).id
 
 describe('requireStockRight', () => {
   it.each([
@@ -76,14 +72,11 @@ describe('assertWarehouseGranted', () => {
     expect(outcome(() => assertWarehouseGranted(t.db, session, warehouseId(code, tenant), opts))).toBe(expected)
   })
 
-  it.each([[null], [undefined], ['abc'], ['1; DROP TABLE warehouses'], [1.5], [999999]])(
-    'refuses the warehouse id %j with 403',
-    async (id) => {
-      await setup()
-      const session = await sessionOf('demo')
-      expect(outcome(() => assertWarehouseGranted(t.db, session, id as never))).toBe('403 无权访问该仓库')
-    },
-  )
+  it.each([[null], [undefined], ['abc'], ['1; DROP TABLE warehouses'], [1.5], [999999]])('refuses the warehouse id %j with 403', async (id) => {
+    await setup()
+    const session = await sessionOf('demo')
+    expect(outcome(() => assertWarehouseGranted(t.db, session, id as never))).toBe('403 无权访问该仓库')
+  })
 
   it('takes the id as text too, as the client sends it', async () => {
     await setup()

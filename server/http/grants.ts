@@ -18,12 +18,7 @@ export const GRANT_MESSAGES = {
  * (a warehouse of another tenant is not told apart from one that does not exist). With
  * `enabledOnly`, a disabled warehouse is refused with 409.
  */
-export function assertWarehouseGranted(
-  db: Database.Database,
-  session: Session,
-  warehouseId: unknown,
-  opts: { enabledOnly?: boolean } = {},
-): WarehouseRow {
+export function assertWarehouseGranted(db: Database.Database, session: Session, warehouseId: unknown, opts: { enabledOnly?: boolean } = {}): WarehouseRow {
   const row = grantedWarehouse(db, session, warehouseId)
   if (!row) throw new HttpError(403, GRANT_MESSAGES.warehouseDenied)
   if (opts.enabledOnly && row.status === 'disabled') throw new HttpError(409, GRANT_MESSAGES.warehouseDisabled)
@@ -38,12 +33,7 @@ export function requireStockRight(session: Session): void {
  * The account's checks of a stock write, in their order: the warehouse granted (403; 409 when
  * disabled and `enabledOnly`), then the right to post stock (403).
  */
-export function grantStockWrite(
-  db: Database.Database,
-  session: Session,
-  warehouseId: unknown,
-  opts: { enabledOnly?: boolean } = {},
-): WarehouseRow {
+export function grantStockWrite(db: Database.Database, session: Session, warehouseId: unknown, opts: { enabledOnly?: boolean } = {}): WarehouseRow {
   const warehouse = assertWarehouseGranted(db, session, warehouseId, opts)
   requireStockRight(session)
   return warehouse
@@ -53,10 +43,7 @@ export function grantStockWrite(
  * The warehouse a read works in: the `warehouse_id` of the query, which it needs (400 without),
  * granted (403) and, with `enabledOnly`, enabled (409).
  */
-export function queryWarehouse(
-  request: FastifyRequest<{ Querystring: { warehouse_id?: string } }>,
-  opts: { enabledOnly?: boolean } = {},
-): WarehouseRow {
+export function queryWarehouse(request: FastifyRequest<{ Querystring: { warehouse_id?: string } }>, opts: { enabledOnly?: boolean } = {}): WarehouseRow {
   const given = request.query.warehouse_id
   if (given === undefined || given.trim() === '') throw new HttpError(400, GRANT_MESSAGES.noWarehouse)
   return assertWarehouseGranted(request.server.db, request.session, given, opts)

@@ -16,8 +16,7 @@ interface StockBody {
 
 /** A small stock write, the way area routes are built: guard, rules, ledger, all under the key. */
 async function setup(overrides: Parameters<typeof makeTestApp>[0] = {}) {
-  const skuOf = (tenantId: number) =>
-    (t.db.prepare("SELECT id FROM skus WHERE tenant_id = ? AND code = 'T-1'").get(tenantId) as { id: number }).id
+  const skuOf = (tenantId: number) => (t.db.prepare("SELECT id FROM skus WHERE tenant_id = ? AND code = 'T-1'").get(tenantId) as { id: number }).id
   t = await makeTestApp(overrides, {
     signedIn: [
       async (scope) => {
@@ -96,7 +95,7 @@ describe('idempotent writes', () => {
     expect(movements()).toBe(1)
   })
 
-  it('does not replay one account\'s reply to another account of the tenant', async () => {
+  it("does not replay one account's reply to another account of the tenant", async () => {
     const { session } = await setup()
     const single = await loginAs(t.app, 'single')
     await post(session, 'shared-key', { warehouse_id: 1, qty: 5 })

@@ -100,12 +100,7 @@ interface StoredReply {
  *
  * `write` must be synchronous (better-sqlite3) and returns the envelope's `data`.
  */
-export function idempotent(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  db: Database.Database,
-  write: () => unknown,
-): string {
+export function idempotent(request: FastifyRequest, reply: FastifyReply, db: Database.Database, write: () => unknown): string {
   const session = request.session
   if (!session) throw new Error('idempotent() needs a route of the signed-in scope')
   const header = request.headers['idempotency-key']
@@ -118,8 +113,8 @@ export function idempotent(
   purgeExpired(db, now)
 
   const run = db.transaction((): { replayed: boolean; body: string } => {
-    const stored = statement(db, 'SELECT request_hash, status, body FROM idempotency_keys WHERE tenant_id = ? AND key = ?')
-      .get(session.tenantId, key) as StoredReply | undefined
+    const stored = statement(db, 'SELECT request_hash, status, body FROM idempotency_keys WHERE tenant_id = ? AND key = ?').get(session.tenantId, key) as
+      StoredReply | undefined
     if (stored) {
       if (stored.request_hash !== hash) throw new HttpError(422, IDEMPOTENCY_MESSAGES.mismatch)
       return { replayed: true, body: stored.body }
@@ -128,10 +123,14 @@ export function idempotent(
     if (data instanceof Promise) throw new Error('idempotent() write must be synchronous')
     const envelope: OkEnvelope<unknown> = { code: 0, message: 'ok', data, requestId: request.id }
     const body = JSON.stringify(envelope)
-    statement(
-      db,
-      'INSERT INTO idempotency_keys (tenant_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(session.tenantId, key, hash, 200, body, now)
+    statement(db, 'INSERT INTO idempotency_keys (tenant_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      session.tenantId,
+      key,
+      hash,
+      200,
+      body,
+      now,
+    )
     return { replayed: false, body }
   })
 

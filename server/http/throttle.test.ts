@@ -7,7 +7,6 @@ import { loadSettings } from '../settings'
 import { makeClock, makeTestApp, runServerCommand, seededDatabaseFile, type TestApp } from '../testing'
 import { PAIR_LIMIT, unlockAccount } from './throttle'
 
-
 type Credentials = { username: string; password: string; tenant_code: string }
 const good: Credentials = { username: 'demo', password: 'kelvane123', tenant_code: 'DEMO' }
 const wrong: Credentials = { ...good, password: 'not-it' }

@@ -49,8 +49,11 @@ export interface Attempt {
 // Pair and account rows both live under scope 'account'; their subjects differ in shape (three
 // members against two), so each count sees only its own.
 function failures(db: Database.Database, scope: 'account' | 'address', subject: string, now: number): number[] {
-  const rows = statement(db, 'SELECT failed_at FROM login_attempts WHERE scope = ? AND subject = ? AND failed_at > ? ORDER BY failed_at')
-    .all(scope, subject, now - WINDOW_MS) as Array<{ failed_at: number }>
+  const rows = statement(db, 'SELECT failed_at FROM login_attempts WHERE scope = ? AND subject = ? AND failed_at > ? ORDER BY failed_at').all(
+    scope,
+    subject,
+    now - WINDOW_MS,
+  ) as Array<{ failed_at: number }>
   return rows.map((r) => r.failed_at)
 }
 
@@ -84,11 +87,9 @@ export function beginAttempt(db: Database.Database, input: AttemptInput, now: nu
         slowdown(failures(db, 'address', input.address, now).length, ADDRESS_SLOW_AFTER),
       )
       const insert = statement(db, 'INSERT INTO login_attempts (scope, subject, failed_at) VALUES (?, ?, ?)')
-      const rows = [
-        insert.run('account', pair, now),
-        insert.run('account', account, now),
-        insert.run('address', input.address, now),
-      ].map((r) => Number(r.lastInsertRowid))
+      const rows = [insert.run('account', pair, now), insert.run('account', account, now), insert.run('address', input.address, now)].map((r) =>
+        Number(r.lastInsertRowid),
+      )
       return { delayMs, pair, rows }
     })
     .immediate()
@@ -106,8 +107,7 @@ export function succeeded(db: Database.Database, attempt: Attempt): void {
 }
 
 export type UnlockResult =
-  | { found: true; tenantCode: string; username: string; failures: number; addresses: number }
-  | { found: false; missing: 'tenant' | 'user' }
+  { found: true; tenantCode: string; username: string; failures: number; addresses: number } | { found: false; missing: 'tenant' | 'user' }
 
 /**
  * The operator's way to lift a lock at once: forgets every failed sign-in of the account, from
@@ -118,23 +118,21 @@ export type UnlockResult =
 export function unlockAccount(db: Database.Database, tenantCode: string, username: string): UnlockResult {
   return db
     .transaction((): UnlockResult => {
-      const tenant = statement(db, 'SELECT id, code FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1')
-        .get({ code: tenantCode }) as { id: number; code: string } | undefined
+      const tenant = statement(db, 'SELECT id, code FROM tenants WHERE code = @code COLLATE NOCASE ORDER BY code = @code DESC, id LIMIT 1').get({
+        code: tenantCode,
+      }) as { id: number; code: string } | undefined
       if (!tenant) return { found: false, missing: 'tenant' }
-      const user = statement(db, 'SELECT username FROM users WHERE tenant_id = ? AND username = ?').get(tenant.id, username) as
-        | { username: string }
-        | undefined
+      const user = statement(db, 'SELECT username FROM users WHERE tenant_id = ? AND username = ?').get(tenant.id, username) as { username: string } | undefined
       if (!user) return { found: false, missing: 'user' }
       // Account rows are [code, user], pair rows [code, user, address]; both kinds of this account.
       const mine = `scope = 'account' AND json_extract(subject, '$[0]') = ? AND json_extract(subject, '$[1]') = ?`
       const key = [foldCode(tenant.code), user.username]
       const { failures, addresses } = statement(
-          db,
-          `SELECT COALESCE(SUM(json_array_length(subject) = 2), 0) AS failures,
+        db,
+        `SELECT COALESCE(SUM(json_array_length(subject) = 2), 0) AS failures,
                   COUNT(DISTINCT CASE WHEN json_array_length(subject) = 3 THEN subject END) AS addresses
              FROM login_attempts WHERE ${mine}`,
-        )
-        .get(...key) as { failures: number; addresses: number }
+      ).get(...key) as { failures: number; addresses: number }
       statement(db, `DELETE FROM login_attempts WHERE ${mine}`).run(...key)
       return { found: true, tenantCode: tenant.code, username: user.username, failures, addresses }
     })

@@ -182,8 +182,29 @@ describe('Strict-Transport-Security', () => {
     // A throwaway certificate for 127.0.0.1, made for this test only.
     const dir = mkdtempSync(join(tmpdir(), 'kelvane-tls-'))
     const [keyFile, certFile] = [join(dir, 'key.pem'), join(dir, 'cert.pem')]
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' })
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-days',
+        '1',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
+      { stdio: 'ignore' },
+    )
     const https = { cert: readFileSync(certFile), key: readFileSync(keyFile) }
     const db = seededDatabase()
     const app = await buildApp({ db, settings: { ...loadSettings({}), distDir: dist }, https })

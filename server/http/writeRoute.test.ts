@@ -20,12 +20,24 @@ const clock = makeClock()
 function bookTestStock({ db, session, warehouse, body, now }: WriteContext<Body>) {
   seen.push({ session, warehouse, body, now })
   const skuId = db.prepare("SELECT id FROM skus WHERE tenant_id = ? AND code = 'SKU-1001'").pluck().get(session.tenantId) as number
-  const booked = postMovement(db, { tenantId: session.tenantId, warehouseId: warehouse.id, skuId, locationId: null, qty: 1, kind: 'test', userId: session.userId })
+  const booked = postMovement(db, {
+    tenantId: session.tenantId,
+    warehouseId: warehouse.id,
+    skuId,
+    locationId: null,
+    qty: 1,
+    kind: 'test',
+    userId: session.userId,
+  })
   if (body.qty < 0) throw new RuleError('refused', '测试拒绝')
   return { balance: booked.balance }
 }
 
-const schema = { type: 'object', required: ['qty'], properties: { warehouse_id: { type: 'string' }, doc: { type: 'string' }, qty: { type: 'integer' } } } as const
+const schema = {
+  type: 'object',
+  required: ['qty'],
+  properties: { warehouse_id: { type: 'string' }, doc: { type: 'string' }, qty: { type: 'integer' } },
+} as const
 
 const testRoutes: RouteModule = async (scope) => {
   stockWrite<Body>(scope, { path: '/api/test/write', body: schema, warehouse: 'enabled', write: bookTestStock })
@@ -35,8 +47,7 @@ const testRoutes: RouteModule = async (scope) => {
     path: '/api/test/write-doc',
     body: schema,
     warehouse: 'enabled',
-    warehouseOf: ({ db, session, body }) =>
-      db.prepare('SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?').pluck().get(session.tenantId, body.doc),
+    warehouseOf: ({ db, session, body }) => db.prepare('SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?').pluck().get(session.tenantId, body.doc),
     write: bookTestStock,
   })
 }
@@ -69,7 +80,13 @@ const keyedRoutes: RouteModule = async (scope) => {
     refused: (error, { db, session }) => {
       steps.push(`refused ${(error as Error).message}`)
       if (!(error instanceof RuleError)) return error
-      db.prepare('INSERT INTO audit_logs (tenant_id, user_id, action, ok, detail, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(session.tenantId, session.userId, 'test', error.message, 'now')
+      db.prepare('INSERT INTO audit_logs (tenant_id, user_id, action, ok, detail, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(
+        session.tenantId,
+        session.userId,
+        'test',
+        error.message,
+        'now',
+      )
       return new RuleError('conflict', '已记录拒绝')
     },
   })
@@ -104,13 +121,37 @@ describe('stockWrite', () => {
   // Each case breaks two steps at once: the earlier step's answer wins, and nothing is written.
   it.each<[string, string, string, () => Record<string, unknown>, string | null, number, string]>([
     ['the body schema before the key', 'demo', '/api/test/write', () => ({ warehouse_id: String(warehouse('WH01')) }), null, 400, '请求参数不正确：qty'],
-    ['the key before the grant', 'single', '/api/test/write', () => ({ warehouse_id: String(warehouse('WH02')), qty: 1 }), null, 400, '缺少 Idempotency-Key 请求头'],
+    [
+      'the key before the grant',
+      'single',
+      '/api/test/write',
+      () => ({ warehouse_id: String(warehouse('WH02')), qty: 1 }),
+      null,
+      400,
+      '缺少 Idempotency-Key 请求头',
+    ],
     ['the grant before the right', 'viewer', '/api/test/write', () => ({ warehouse_id: String(warehouse('WH03')), qty: 1 }), 'k', 409, '仓库已停用'],
     ['a warehouse not granted', 'single', '/api/test/write', () => ({ warehouse_id: String(warehouse('WH02')), qty: -1 }), 'k', 403, '无权访问该仓库'],
     ['no warehouse named', 'demo', '/api/test/write', () => ({ qty: 1 }), 'k', 403, '无权访问该仓库'],
-    ['the right before the domain', 'viewer', '/api/test/write', () => ({ warehouse_id: String(warehouse('WH01')), qty: -1 }), 'k', 403, '当前账号没有过账库存的权限'],
+    [
+      'the right before the domain',
+      'viewer',
+      '/api/test/write',
+      () => ({ warehouse_id: String(warehouse('WH01')), qty: -1 }),
+      'k',
+      403,
+      '当前账号没有过账库存的权限',
+    ],
     ['the domain, rolled back', 'demo', '/api/test/write', () => ({ warehouse_id: String(warehouse('WH01')), qty: -1 }), 'k', 422, '测试拒绝'],
-    ["the document's warehouse, not granted", 'single', '/api/test/write-doc', () => ({ doc: 'WH02', warehouse_id: String(warehouse('WH01')), qty: 1 }), 'k', 403, '无权访问该仓库'],
+    [
+      "the document's warehouse, not granted",
+      'single',
+      '/api/test/write-doc',
+      () => ({ doc: 'WH02', warehouse_id: String(warehouse('WH01')), qty: 1 }),
+      'k',
+      403,
+      '无权访问该仓库',
+    ],
     ["the document's warehouse, disabled", 'demo', '/api/test/write-doc', () => ({ doc: 'WH03', qty: 1 }), 'k', 409, '仓库已停用'],
   ])('checks %s', async (_case, user, url, body, key, status, message) => {
     const session = user === 'demo' ? demo : await loginAs(t.app, user)
@@ -124,7 +165,12 @@ describe('stockWrite', () => {
 
   it.each([
     ['a disabled warehouse where any state is taken', '/api/test/write-any', () => ({ warehouse_id: String(warehouse('WH03')), qty: 1 }), 'WH03'],
-    ["the document's warehouse, whatever the body names", '/api/test/write-doc', () => ({ doc: 'WH02', warehouse_id: String(warehouse('WH01')), qty: 1 }), 'WH02'],
+    [
+      "the document's warehouse, whatever the body names",
+      '/api/test/write-doc',
+      () => ({ doc: 'WH02', warehouse_id: String(warehouse('WH01')), qty: 1 }),
+      'WH02',
+    ],
   ])('writes in %s', async (_case, url, body, code) => {
     const res = await post(url, demo, body())
     expect(res.statusCode, res.body).toBe(200)

@@ -9,7 +9,6 @@ import { loadSettings } from '../settings'
 import { keyedPost, loginAs, lookups, runServerCommand, type TestSession } from '../testing'
 import { decodeImage, pdfPages, pngInfo, tempStation, type TempStation } from './testLabels'
 
-
 /** `npm run print-station -- <args>` against the test's database and output folder. */
 function station(temp: TempStation, ...args: string[]) {
   const env: NodeJS.ProcessEnv = { ...process.env, KELVANE_DB: temp.dbPath, KELVANE_PRINT_DIR: temp.printDir, KELVANE_LOG: 'off' }

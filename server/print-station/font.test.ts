@@ -6,7 +6,11 @@ const none = () => null
 
 describe('findLabelFont', () => {
   it.each([
-    ['a .ttc takes the Simplified Chinese member of Noto', '/fonts/NotoSansCJK-Bold.ttc', { path: '/fonts/NotoSansCJK-Bold.ttc', family: 'NotoSansCJKsc-Regular' }],
+    [
+      'a .ttc takes the Simplified Chinese member of Noto',
+      '/fonts/NotoSansCJK-Bold.ttc',
+      { path: '/fonts/NotoSansCJK-Bold.ttc', family: 'NotoSansCJKsc-Regular' },
+    ],
     ['a member after # is used as given', '/fonts/x.ttc#NotoSansCJKtc-Bold', { path: '/fonts/x.ttc', family: 'NotoSansCJKtc-Bold' }],
     ['a single font file needs no member', '/fonts/NotoSansSC-Regular.otf', { path: '/fonts/NotoSansSC-Regular.otf' }],
   ])('reads the setting: %s', (_name, setting, font) => {
@@ -21,7 +25,13 @@ describe('findLabelFont', () => {
   it('finds Noto Sans CJK where the distribution puts it, then asks fontconfig, then gives the reason', () => {
     expect(findLabelFont(null, (path) => path === DEBIAN, none)).toEqual({ path: DEBIAN, family: 'NotoSansCJKsc-Regular' })
     const asked = { path: '/opt/fonts/NotoSansCJK-Regular.ttc', family: 'NotoSansCJKsc-Regular' }
-    expect(findLabelFont(null, () => false, () => asked)).toEqual(asked)
+    expect(
+      findLabelFont(
+        null,
+        () => false,
+        () => asked,
+      ),
+    ).toEqual(asked)
     expect(() => findLabelFont(null, () => false, none)).toThrow(FONT_MESSAGES.missing)
   })
 

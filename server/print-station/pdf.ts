@@ -27,7 +27,7 @@ function drawSymbol(doc: Doc, layout: LabelLayout): void {
   } else {
     for (let row = 0; row < symbol.size; row++) {
       // One rectangle per run of dark modules in the row.
-      for (let col = 0; col < symbol.size; ) {
+      for (let col = 0; col < symbol.size;) {
         if (!symbol.pixs[row * symbol.size + col]) {
           col += 1
           continue

@@ -111,7 +111,12 @@ export async function renderLabelPng(content: LabelContent, layout: LabelLayout)
         )
       : await bwipjs.render(
           { ...base, scale: module / 2 },
-          fixedCanvas(width, height, () => ({ left: symbolBox.x, top: symbolBox.y }), (drawing) => drawCode(drawing, layout, content.code)),
+          fixedCanvas(
+            width,
+            height,
+            () => ({ left: symbolBox.x, top: symbolBox.y }),
+            (drawing) => drawCode(drawing, layout, content.code),
+          ),
         )
   return withResolution(png)
 }

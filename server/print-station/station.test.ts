@@ -60,35 +60,56 @@ describe('the print station', () => {
     ['a process order, beside its QR code', '通用标签', 'process', processOrder, demoCodes.processOrders.open, 60, 40, 'QRCode'],
     ['a package on the shipping label', '包裹面单', 'package', () => pkg(demoCodes.packages.packed), demoCodes.packages.packed, 100, 150, 'Code128'],
     ['a process order under its QR code', '包裹面单', 'process', processOrder, demoCodes.processOrders.open, 100, 150, 'QRCode'],
-  ])('prints %s as a PDF page per copy at the paper size and a 203 dpi PNG that scans back to its code', async (_name, name, type, source, code, w, h, format) => {
-    const id = queue(name, type, source(), 3)
-    const report = await runStation({ db, settings: settingsFor(), once: true })
-    expect(report).toEqual({ printed: [id], failed: [] })
-    const names = outputNames(id)
-    expect(job(id)).toMatchObject({ status: 'printed', failure_reason: null, attempts: 1, pdf_file: names.pdf, png_file: names.png })
+  ])(
+    'prints %s as a PDF page per copy at the paper size and a 203 dpi PNG that scans back to its code',
+    async (_name, name, type, source, code, w, h, format) => {
+      const id = queue(name, type, source(), 3)
+      const report = await runStation({ db, settings: settingsFor(), once: true })
+      expect(report).toEqual({ printed: [id], failed: [] })
+      const names = outputNames(id)
+      expect(job(id)).toMatchObject({ status: 'printed', failure_reason: null, attempts: 1, pdf_file: names.pdf, png_file: names.png })
 
-    const pdf = readFileSync(join(temp.printDir, names.pdf))
-    // Name and code are set in the CJK font, embedded as a subset.
-    expect(pdf.toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansCJK/)
-    const pages = pdfPages(pdf)
-    expect(pages).toHaveLength(3)
-    for (const [width, height] of pages) {
-      expect(width).toBeCloseTo((w * 72) / 25.4, 3)
-      expect(height).toBeCloseTo((h * 72) / 25.4, 3)
-    }
-    const png = readFileSync(join(temp.printDir, names.png))
-    // 203 dpi is 7992 pixels per metre.
-    expect(pngInfo(png)).toEqual({ width: dotsOf(w), height: dotsOf(h), perMetre: 7992 })
-    expect(await decodeImage(png)).toEqual([{ format, text: code }])
-    // Only the finished files are left in the folder.
-    expect(readdirSync(temp.printDir).sort()).toEqual([names.pdf, names.png])
-  })
+      const pdf = readFileSync(join(temp.printDir, names.pdf))
+      // Name and code are set in the CJK font, embedded as a subset.
+      expect(pdf.toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansCJK/)
+      const pages = pdfPages(pdf)
+      expect(pages).toHaveLength(3)
+      for (const [width, height] of pages) {
+        expect(width).toBeCloseTo((w * 72) / 25.4, 3)
+        expect(height).toBeCloseTo((h * 72) / 25.4, 3)
+      }
+      const png = readFileSync(join(temp.printDir, names.png))
+      // 203 dpi is 7992 pixels per metre.
+      expect(pngInfo(png)).toEqual({ width: dotsOf(w), height: dotsOf(h), perMetre: 7992 })
+      expect(await decodeImage(png)).toEqual([{ format, text: code }])
+      // Only the finished files are left in the folder.
+      expect(readdirSync(temp.printDir).sort()).toEqual([names.pdf, names.png])
+    },
+  )
 
   it.each<[string, () => void, () => StationSettings, string | RegExp, 'printed' | 'failed']>([
     // A missing font fails every job, each with the reason that says how to fix it.
-    ['no label font where the setting points', () => {}, () => settingsFor({ labelFont: '/nowhere/NotoSansCJK-Regular.ttc' }), FONT_MESSAGES.settingMissing('/nowhere/NotoSansCJK-Regular.ttc'), 'failed'],
-    ['a code no barcode can carry', () => db.prepare("UPDATE locations SET code = 'A区-01' WHERE id = ?").run(location('A-01-01')), () => settingsFor(), /编码 A区-01 含有条码无法表示的字符/, 'printed'],
-    ['a paper too small for the code', () => db.prepare('UPDATE print_templates SET width_mm = 20, height_mm = 10 WHERE id = ?').run(template('通用标签')), () => settingsFor(), /标签尺寸 20×10mm 放不下编码 A-01-01 的条码/, 'printed'],
+    [
+      'no label font where the setting points',
+      () => {},
+      () => settingsFor({ labelFont: '/nowhere/NotoSansCJK-Regular.ttc' }),
+      FONT_MESSAGES.settingMissing('/nowhere/NotoSansCJK-Regular.ttc'),
+      'failed',
+    ],
+    [
+      'a code no barcode can carry',
+      () => db.prepare("UPDATE locations SET code = 'A区-01' WHERE id = ?").run(location('A-01-01')),
+      () => settingsFor(),
+      /编码 A区-01 含有条码无法表示的字符/,
+      'printed',
+    ],
+    [
+      'a paper too small for the code',
+      () => db.prepare('UPDATE print_templates SET width_mm = 20, height_mm = 10 WHERE id = ?').run(template('通用标签')),
+      () => settingsFor(),
+      /标签尺寸 20×10mm 放不下编码 A-01-01 的条码/,
+      'printed',
+    ],
   ])('fails a job with the reason when there is %s, and goes on with the next', async (_name, breakIt, settings, reason, nextStatus) => {
     const failing = queue('通用标签', 'location', location('A-01-01'))
     const next = queue('包裹面单', 'package', pkg(demoCodes.packages.printed))

@@ -48,7 +48,7 @@ export function pdfPages(pdf: Buffer): Array<[number, number]> {
 export function pngInfo(png: Buffer): { width: number; height: number; perMetre: number | null } {
   if (png.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG')
   let perMetre: number | null = null
-  for (let offset = 8; offset < png.length; ) {
+  for (let offset = 8; offset < png.length;) {
     const length = png.readUInt32BE(offset)
     const type = png.toString('latin1', offset + 4, offset + 8)
     if (type === 'pHYs' && png[offset + 16] === 1) perMetre = png.readUInt32BE(offset + 8)

@@ -166,10 +166,7 @@ describe('GET /api/ai/conversations and …/{id}/messages', () => {
       ['assistant', asked.answer, { proposal: asked.proposal }],
       ['assistant', '已取消本次动作，未写入业务数据。', { cancelled: true }],
     ])
-    expect((await ai.messages(demo, asked.conversation_id, 2)).json().data.items.map((m: { role: string }) => m.role)).toEqual([
-      'assistant',
-      'assistant',
-    ])
+    expect((await ai.messages(demo, asked.conversation_id, 2)).json().data.items.map((m: { role: string }) => m.role)).toEqual(['assistant', 'assistant'])
   })
 
   it.each([

@@ -26,7 +26,8 @@ async function proposalFor(session: TestSession, question: string) {
 }
 
 const unallocatedPallets = () => microToNumber(unallocatedOf(t.db, { tenantId: tenant(), warehouseId: warehouse('WH01'), skuId: sku(skus.pallet.code) }))
-const messagesOf = async (conversationId: number) => (await ai.messages(demo, conversationId)).json().data.items as Array<{ role: string; content: string; tool_calls: Record<string, unknown> | null }>
+const messagesOf = async (conversationId: number) =>
+  (await ai.messages(demo, conversationId)).json().data.items as Array<{ role: string; content: string; tool_calls: Record<string, unknown> | null }>
 
 describe('POST /api/ai/actions/execute', () => {
   it('posts an inbound through the receiving code, with an audit log and an execution message', async () => {
@@ -37,15 +38,34 @@ describe('POST /api/ai/actions/execute', () => {
     expect(unallocatedPallets()).toBe(20)
     const receipt = t.db.prepare("SELECT doc_no FROM stock_documents WHERE kind = 'inbound' ORDER BY id DESC LIMIT 1").pluck().get()
     expect(note).toContain(`入库单 ${receipt}`)
-    const log = t.db.prepare('SELECT user_id, action, ok, detail FROM audit_logs WHERE id = ?').get(log_id) as { user_id: number; action: string; ok: number; detail: string }
+    const log = t.db.prepare('SELECT user_id, action, ok, detail FROM audit_logs WHERE id = ?').get(log_id) as {
+      user_id: number
+      action: string
+      ok: number
+      detail: string
+    }
     expect(log).toMatchObject({ user_id: userId('demo'), action: 'ai.inbound', ok: 1 })
     expect(JSON.parse(log.detail)).toMatchObject({ proposal: { fingerprint: proposal.fingerprint }, result: { received: 1, receipt_no: receipt } })
-    expect((await messagesOf(proposal.conversation_id)).at(-1)).toMatchObject({ role: 'assistant', content: note, tool_calls: { execution: { ok: true, log_id } } })
+    expect((await messagesOf(proposal.conversation_id)).at(-1)).toMatchObject({
+      role: 'assistant',
+      content: note,
+      tool_calls: { execution: { ok: true, log_id } },
+    })
   })
 
   it.each([
-    ['outbound', '出库 SKU：SKU-1004 数量：5 仓库：WH01', (db: typeof t.db) => db.prepare("SELECT COUNT(*) FROM stock_documents WHERE kind = 'outbound'").pluck().get(), 1],
-    ['product draft', '录入商品名称：蓝色周转托盘 SKU：TB-009 售价：59.9', (db: typeof t.db) => db.prepare("SELECT name || ' ' || price_cents FROM product_drafts WHERE sku_code = 'TB-009'").pluck().get(), '蓝色周转托盘 5990'],
+    [
+      'outbound',
+      '出库 SKU：SKU-1004 数量：5 仓库：WH01',
+      (db: typeof t.db) => db.prepare("SELECT COUNT(*) FROM stock_documents WHERE kind = 'outbound'").pluck().get(),
+      1,
+    ],
+    [
+      'product draft',
+      '录入商品名称：蓝色周转托盘 SKU：TB-009 售价：59.9',
+      (db: typeof t.db) => db.prepare("SELECT name || ' ' || price_cents FROM product_drafts WHERE sku_code = 'TB-009'").pluck().get(),
+      '蓝色周转托盘 5990',
+    ],
     [
       'production order in draft',
       `创建生产单 成品 SKU：${skus.harness.code} 计划数量：10 仓库：WH01`,
@@ -60,7 +80,12 @@ describe('POST /api/ai/actions/execute', () => {
   })
 
   it('takes an outbound from the free stock, unallocated first, and books it on a numbered issue', async () => {
-    const at = (locationCode: string | null) => ({ tenantId: tenant(), warehouseId: warehouse('WH01'), skuId: sku(skus.pallet.code), locationId: locationCode === null ? null : location(locationCode) })
+    const at = (locationCode: string | null) => ({
+      tenantId: tenant(),
+      warehouseId: warehouse('WH01'),
+      skuId: sku(skus.pallet.code),
+      locationId: locationCode === null ? null : location(locationCode),
+    })
     postMovement(t.db, { ...at(null), qty: 3_000_000, kind: 'adjust', userId: userId('demo') })
     postMovement(t.db, { ...at('A-01-01'), qty: 10_000_000, kind: 'adjust', userId: userId('demo') })
     const res = await ai.execute(demo, await proposalFor(demo, '出库 SKU：TB-002 数量：5 仓库：主仓'))
@@ -161,7 +186,10 @@ describe('POST /api/ai/actions/execute', () => {
     expect(failed.json().message).toContain('可用库存不足')
     const last = (await messagesOf(proposal.conversation_id)).at(-1)!
     expect(last.tool_calls).toEqual({ execution: { ok: false, log_id: expect.any(Number) }, retryable: true })
-    const log = t.db.prepare('SELECT ok FROM audit_logs WHERE id = ?').pluck().get((last.tool_calls!.execution as { log_id: number }).log_id)
+    const log = t.db
+      .prepare('SELECT ok FROM audit_logs WHERE id = ?')
+      .pluck()
+      .get((last.tool_calls!.execution as { log_id: number }).log_id)
     expect(log).toBe(0)
     expect(balanceOf(t.db, key)).toBe(0)
 
@@ -174,7 +202,9 @@ describe('POST /api/ai/actions/execute', () => {
   it('records a failure that can never succeed and refuses the proposal from then on', async () => {
     const proposal = await proposalFor(demo, '录入商品名称：蓝色周转托盘 SKU：TB-009 售价：59.9')
     // Someone drafted the same code meanwhile.
-    t.db.prepare("INSERT INTO product_drafts (tenant_id, sku_code, name, price_cents, created_by, created_at) VALUES (?, 'TB-009', '别的', 1, ?, 'x')").run(tenant(), userId('demo'))
+    t.db
+      .prepare("INSERT INTO product_drafts (tenant_id, sku_code, name, price_cents, created_by, created_at) VALUES (?, 'TB-009', '别的', 1, ?, 'x')")
+      .run(tenant(), userId('demo'))
     expect((await ai.execute(demo, proposal)).statusCode).toBe(409)
     expect((await messagesOf(proposal.conversation_id)).at(-1)!.tool_calls).toMatchObject({ execution: { ok: false }, retryable: false })
     const again = await ai.execute(demo, proposal)

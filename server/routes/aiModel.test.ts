@@ -13,13 +13,23 @@ let server: Server
 let baseUrl: string
 
 const KEY = 'sk-test-kelvane-0123456789'
-const completion = (message: Record<string, unknown>) => ({ id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', ...message } }] })
-const call = (name: string, args: unknown) => ({ id: 'call-1', type: 'function', function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args) } })
+const completion = (message: Record<string, unknown>) => ({
+  id: 'c1',
+  object: 'chat.completion',
+  choices: [{ index: 0, message: { role: 'assistant', ...message } }],
+})
+const call = (name: string, args: unknown) => ({
+  id: 'call-1',
+  type: 'function',
+  function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args) },
+})
 const toolCall = (name: string, args: unknown) => completion({ content: null, tool_calls: [call(name, args)] })
-const json = (status: number, body: unknown): Answer => (_body, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' })
-  res.end(typeof body === 'string' ? body : JSON.stringify(body))
-}
+const json =
+  (status: number, body: unknown): Answer =>
+  (_body, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' })
+    res.end(typeof body === 'string' ? body : JSON.stringify(body))
+  }
 
 beforeAll(async () => {
   server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -88,7 +98,11 @@ describe('the assistant with a model service', () => {
     ['a missing SKU', { quantity: 20, warehouse: '主仓' }, '入库 数量：20 仓库：主仓'],
     ['an unknown SKU', { sku: 'TB-02', quantity: 20, warehouse: '主仓' }, '入库 SKU：TB-02 数量：20 仓库：主仓'],
     ['a warehouse not granted', { sku: 'TB-002', quantity: 20, warehouse: '广州一号仓' }, '入库 SKU：TB-002 数量：20 仓库：广州一号仓'],
-    ['a float that is no six-decimal quantity', { sku: 'TB-002', quantity: 0.1 + 0.2, warehouse: '主仓' }, '入库 SKU：TB-002 数量：0.30000000000000004 仓库：主仓'],
+    [
+      'a float that is no six-decimal quantity',
+      { sku: 'TB-002', quantity: 0.1 + 0.2, warehouse: '主仓' },
+      '入库 SKU：TB-002 数量：0.30000000000000004 仓库：主仓',
+    ],
   ])('refuses a tool call with %s exactly as the parser refuses that sentence', async (_case, args, sentence) => {
     const parserApp = await makeTestApp()
     try {
@@ -115,7 +129,11 @@ describe('the assistant with a model service', () => {
     ['an error status', json(500, { error: 'boom' }), '模型服务出错，本句已改用规则解析。'],
     ['a body that is no JSON', json(200, 'hello'), '模型答复无法识别，本句已改用规则解析。'],
     ['no choices', json(200, { choices: [] }), '模型答复无法识别，本句已改用规则解析。'],
-    ['two tool calls', json(200, completion({ tool_calls: [call('review_document', {}), call('propose_inbound', {})] })), '模型答复无法识别，本句已改用规则解析。'],
+    [
+      'two tool calls',
+      json(200, completion({ tool_calls: [call('review_document', {}), call('propose_inbound', {})] })),
+      '模型答复无法识别，本句已改用规则解析。',
+    ],
     ['a tool that does not exist', json(200, toolCall('drop_tables', { sku: 'TB-002' })), '模型答复无法识别，本句已改用规则解析。'],
     ['arguments that are no JSON', json(200, toolCall('propose_inbound', '{sku: TB-002')), '模型答复无法识别，本句已改用规则解析。'],
     ['arguments that are no object', json(200, toolCall('propose_inbound', '[1,2]')), '模型答复无法识别，本句已改用规则解析。'],

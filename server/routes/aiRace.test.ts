@@ -58,7 +58,7 @@ describe('concurrent executions of one proposal from two processes', () => {
       expect(movements).toEqual({ n: 1, qty: 20_000_000 })
       expect(db.prepare("SELECT COUNT(*) FROM audit_logs WHERE action = 'ai.inbound'").pluck().get()).toBe(1)
       expect(db.prepare('SELECT COUNT(*) FROM ai_executions').pluck().get()).toBe(1)
-      const executionMessages = db.prepare("SELECT COUNT(*) FROM ai_messages WHERE tool_calls LIKE '%\"execution\"%'").pluck().get()
+      const executionMessages = db.prepare('SELECT COUNT(*) FROM ai_messages WHERE tool_calls LIKE \'%"execution"%\'').pluck().get()
       expect(executionMessages).toBe(1)
     } finally {
       db.close()

@@ -53,10 +53,7 @@ const knownSku = () => String(sku(skus.crate.code))
 const unknownSku = () => '999999'
 const kgSku = () => String(sku(skus.resin.code))
 /** A SKU counted in 件, the unit a SKU gets when none is given. */
-const pieceSku = () =>
-  String(
-    t.db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (?, 'SKU-T-PCS', '测试件') RETURNING id").pluck().get(tenant()),
-  )
+const pieceSku = () => String(t.db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (?, 'SKU-T-PCS', '测试件') RETURNING id").pluck().get(tenant()))
 
 type Line = [string, () => string, unknown, (route: Route) => [number, string]]
 const badQty = (route: Route): [number, string] => [400, route.badQty]

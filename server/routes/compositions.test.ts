@@ -48,10 +48,14 @@ describe('the back-office BOM page', () => {
   it.each<[string, (demo: TestSession, acme: TestSession) => Record<string, string>, boolean]>([
     ['the token with its own tenant', (demo) => demo.headers, true],
     ["the token with another tenant's X-Tenant-Id", (demo, acme) => ({ ...demo.headers, 'x-tenant-id': acme.tenantId }), false],
-    ['the token of an account disabled since', (demo) => {
-      t.db.prepare("UPDATE users SET enabled = 0 WHERE username = 'demo'").run()
-      return demo.headers
-    }, false],
+    [
+      'the token of an account disabled since',
+      (demo) => {
+        t.db.prepare("UPDATE users SET enabled = 0 WHERE username = 'demo'").run()
+        return demo.headers
+      },
+      false,
+    ],
   ])('for %s, lists the BOMs only where the signed-in scope would serve it', async (_case, headersOf, listed) => {
     const demo = await loginAs(t.app, 'demo')
     const acme = await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant)

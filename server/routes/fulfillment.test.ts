@@ -79,9 +79,7 @@ function packedPackage(packageNo: string, lines: Array<[string, number]>, orderI
       .run(tenant(), wh, packageNo, order, new Date().toISOString()).lastInsertRowid,
   )
   for (const [code, qty] of lines) {
-    t.db
-      .prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)')
-      .run(tenant(), id, sku(code), units(String(qty)))
+    t.db.prepare('INSERT INTO package_lines (tenant_id, package_id, sku_id, qty) VALUES (?, ?, ?, ?)').run(tenant(), id, sku(code), units(String(qty)))
   }
   return id
 }
@@ -151,14 +149,56 @@ describe('POST /api/mobile/package/action', () => {
   })
 
   it.each<[string, string, () => Record<string, unknown>, number, string]>([
-    ['a package of another warehouse', 'demo', () => ({ action: 'verify', package_id: String(pkg(secondWarehousePackage)), warehouse_id: String(warehouse('WH01')) }), 422, `包裹 ${secondWarehousePackage} 不属于当前仓库`],
-    ['a package in a warehouse not granted', 'single', () => ({ action: 'verify', package_id: String(pkg(secondWarehousePackage)), warehouse_id: String(warehouse('WH02')) }), 403, '无权访问该仓库'],
-    ['a package in a warehouse not granted, with no warehouse named', 'single', () => ({ action: 'verify', package_id: String(pkg(secondWarehousePackage)) }), 404, '包裹不存在'],
-    ["another tenant's package", 'demo', () => ({ action: 'verify', package_id: String(pkg(packages.printed, 'ACME2')), warehouse_id: String(warehouse('WH01')) }), 404, '包裹不存在'],
+    [
+      'a package of another warehouse',
+      'demo',
+      () => ({ action: 'verify', package_id: String(pkg(secondWarehousePackage)), warehouse_id: String(warehouse('WH01')) }),
+      422,
+      `包裹 ${secondWarehousePackage} 不属于当前仓库`,
+    ],
+    [
+      'a package in a warehouse not granted',
+      'single',
+      () => ({ action: 'verify', package_id: String(pkg(secondWarehousePackage)), warehouse_id: String(warehouse('WH02')) }),
+      403,
+      '无权访问该仓库',
+    ],
+    [
+      'a package in a warehouse not granted, with no warehouse named',
+      'single',
+      () => ({ action: 'verify', package_id: String(pkg(secondWarehousePackage)) }),
+      404,
+      '包裹不存在',
+    ],
+    [
+      "another tenant's package",
+      'demo',
+      () => ({ action: 'verify', package_id: String(pkg(packages.printed, 'ACME2')), warehouse_id: String(warehouse('WH01')) }),
+      404,
+      '包裹不存在',
+    ],
     ['an unknown package', 'demo', () => ({ action: 'verify', package_id: '999999', warehouse_id: String(warehouse('WH01')) }), 404, '包裹不存在'],
-    ['an unknown action', 'demo', () => ({ action: 'ship', package_id: String(pkg(packages.printed)), warehouse_id: String(warehouse('WH01')) }), 400, '请求参数不正确：action'],
-    ['a disabled warehouse', 'demo', () => ({ action: 'verify', package_id: String(pkg(packages.printed)), warehouse_id: String(warehouse('WH03')) }), 409, '仓库已停用'],
-    ['an account without the stock right', 'viewer', () => ({ action: 'verify', package_id: String(pkg(packages.printed)), warehouse_id: String(warehouse('WH01')) }), 403, '当前账号没有过账库存的权限'],
+    [
+      'an unknown action',
+      'demo',
+      () => ({ action: 'ship', package_id: String(pkg(packages.printed)), warehouse_id: String(warehouse('WH01')) }),
+      400,
+      '请求参数不正确：action',
+    ],
+    [
+      'a disabled warehouse',
+      'demo',
+      () => ({ action: 'verify', package_id: String(pkg(packages.printed)), warehouse_id: String(warehouse('WH03')) }),
+      409,
+      '仓库已停用',
+    ],
+    [
+      'an account without the stock right',
+      'viewer',
+      () => ({ action: 'verify', package_id: String(pkg(packages.printed)), warehouse_id: String(warehouse('WH01')) }),
+      403,
+      '当前账号没有过账库存的权限',
+    ],
   ])('refuses %s and changes nothing', async (_case, user, make, status, message) => {
     const session = user === 'demo' ? demo : await loginAs(t.app, user)
     const before = snapshot()
@@ -228,10 +268,32 @@ describe('POST /api/mobile/outbound/scan', () => {
 
   it.each<[string, Array<[string, number]>, string]>([
     ['an SKU missing', [[skus.scanner.code, 1]], '扫描明细与包裹不符（缺少：SKU-1005 ×2）'],
-    ['a unit missing', [[skus.scanner.code, 1], [skus.tape.code, 1]], '扫描明细与包裹不符（缺少：SKU-1005 ×1）'],
+    [
+      'a unit missing',
+      [
+        [skus.scanner.code, 1],
+        [skus.tape.code, 1],
+      ],
+      '扫描明细与包裹不符（缺少：SKU-1005 ×1）',
+    ],
     ['an extra SKU', [...packedContents, [skus.gloves.code, 2]], '扫描明细与包裹不符（多出：SKU-1004 ×2）'],
-    ['an extra unit', [[skus.scanner.code, 2], [skus.tape.code, 2]], '扫描明细与包裹不符（多出：SKU-1001 ×1）'],
-    ['one missing and one extra', [[skus.scanner.code, 1], [skus.tape.code, 1], [skus.gloves.code, 2]], '扫描明细与包裹不符（缺少：SKU-1005 ×1；多出：SKU-1004 ×2）'],
+    [
+      'an extra unit',
+      [
+        [skus.scanner.code, 2],
+        [skus.tape.code, 2],
+      ],
+      '扫描明细与包裹不符（多出：SKU-1001 ×1）',
+    ],
+    [
+      'one missing and one extra',
+      [
+        [skus.scanner.code, 1],
+        [skus.tape.code, 1],
+        [skus.gloves.code, 2],
+      ],
+      '扫描明细与包裹不符（缺少：SKU-1005 ×1；多出：SKU-1004 ×2）',
+    ],
   ])('refuses a scan with %s, naming it, and changes nothing', async (_case, lines, message) => {
     const before = snapshot()
     const res = await ship(demo, pkg(packages.packed), lines)
@@ -249,7 +311,11 @@ describe('POST /api/mobile/outbound/scan', () => {
       .prepare('SELECT s.code, l.qty FROM package_lines l JOIN skus s ON s.id = l.sku_id WHERE l.package_id = ?')
       .all(pkg(packageNo)) as Array<{ code: string; qty: number }>
     const before = snapshot()
-    const res = await ship(demo, pkg(packageNo), contents.map((c) => [c.code, microToNumber(c.qty)]))
+    const res = await ship(
+      demo,
+      pkg(packageNo),
+      contents.map((c) => [c.code, microToNumber(c.qty)]),
+    )
     expect(res.statusCode).toBe(409)
     expect(res.json().message).toBe(message)
     expect(snapshot()).toEqual(before)
@@ -261,9 +327,15 @@ describe('POST /api/mobile/outbound/scan', () => {
     const id = packedPackage('PKG-T-KG', [[alloy, 2.35]])
     const short = await ship(demo, id, [[alloy, 2.3]])
     expect(short.json()).toMatchObject({ code: 422, message: `扫描明细与包裹不符（缺少：${alloy} ×0.05）` })
-    const over = await ship(demo, id, [[alloy, 1.2], [alloy, 1.2]])
+    const over = await ship(demo, id, [
+      [alloy, 1.2],
+      [alloy, 1.2],
+    ])
     expect(over.json()).toMatchObject({ code: 422, message: `扫描明细与包裹不符（多出：${alloy} ×0.05）` })
-    const res = await ship(demo, id, [[alloy, 1.2], [alloy, 1.15]])
+    const res = await ship(demo, id, [
+      [alloy, 1.2],
+      [alloy, 1.15],
+    ])
     expect(res.statusCode, res.body).toBe(200)
     expect(stock(alloy, 'B-02-01')).toBe(24.65)
 
@@ -295,18 +367,95 @@ describe('POST /api/mobile/outbound/scan', () => {
     expect(again.headers['idempotent-replayed']).toBe('true')
     expect(again.body).toBe(first.body)
     expect(stock(skus.scanner.code, 'A-01-01')).toBe(scanners - 1)
-    expect(t.db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'outbound' AND ref_id = ?").pluck().get(String(pkg(packages.packed)))).toBe(2)
+    expect(
+      t.db
+        .prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'outbound' AND ref_id = ?")
+        .pluck()
+        .get(String(pkg(packages.packed))),
+    ).toBe(2)
   })
 
   it.each<[string, string, () => Record<string, unknown>, number, string]>([
-    ['a package of another warehouse', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(secondWarehousePackage)), scans: [{ sku_id: String(sku(skus.crate.code)), qty: 1 }] }), 422, `包裹 ${secondWarehousePackage} 不属于当前仓库`],
-    ["another tenant's package", 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.printed, 'ACME2')), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }] }), 404, '包裹不存在'],
-    ['an unknown SKU in the scan', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: '999999', qty: 1 }] }), 422, 'SKU 不存在：999999'],
-    ['a quantity of 0', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0 }] }), 400, '每个 SKU 数量必须为大于 0 的数字，最多 6 位小数'],
-    ['half a scanner', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0.5 }] }), 400, 'SKU-1001 的单位为台，数量必须为整数'],
-    ['no lines', 'demo', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [] }), 400, '请求参数不正确：scans'],
-    ['an account without the stock right', 'viewer', () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }] }), 403, '当前账号没有过账库存的权限'],
-    ['a disabled warehouse', 'demo', () => ({ warehouse_id: String(warehouse('WH03')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }] }), 409, '仓库已停用'],
+    [
+      'a package of another warehouse',
+      'demo',
+      () => ({
+        warehouse_id: String(warehouse('WH01')),
+        package_id: String(pkg(secondWarehousePackage)),
+        scans: [{ sku_id: String(sku(skus.crate.code)), qty: 1 }],
+      }),
+      422,
+      `包裹 ${secondWarehousePackage} 不属于当前仓库`,
+    ],
+    [
+      "another tenant's package",
+      'demo',
+      () => ({
+        warehouse_id: String(warehouse('WH01')),
+        package_id: String(pkg(packages.printed, 'ACME2')),
+        scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }],
+      }),
+      404,
+      '包裹不存在',
+    ],
+    [
+      'an unknown SKU in the scan',
+      'demo',
+      () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [{ sku_id: '999999', qty: 1 }] }),
+      422,
+      'SKU 不存在：999999',
+    ],
+    [
+      'a quantity of 0',
+      'demo',
+      () => ({
+        warehouse_id: String(warehouse('WH01')),
+        package_id: String(pkg(packages.packed)),
+        scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0 }],
+      }),
+      400,
+      '每个 SKU 数量必须为大于 0 的数字，最多 6 位小数',
+    ],
+    [
+      'half a scanner',
+      'demo',
+      () => ({
+        warehouse_id: String(warehouse('WH01')),
+        package_id: String(pkg(packages.packed)),
+        scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 0.5 }],
+      }),
+      400,
+      'SKU-1001 的单位为台，数量必须为整数',
+    ],
+    [
+      'no lines',
+      'demo',
+      () => ({ warehouse_id: String(warehouse('WH01')), package_id: String(pkg(packages.packed)), scans: [] }),
+      400,
+      '请求参数不正确：scans',
+    ],
+    [
+      'an account without the stock right',
+      'viewer',
+      () => ({
+        warehouse_id: String(warehouse('WH01')),
+        package_id: String(pkg(packages.packed)),
+        scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }],
+      }),
+      403,
+      '当前账号没有过账库存的权限',
+    ],
+    [
+      'a disabled warehouse',
+      'demo',
+      () => ({
+        warehouse_id: String(warehouse('WH03')),
+        package_id: String(pkg(packages.packed)),
+        scans: [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }],
+      }),
+      409,
+      '仓库已停用',
+    ],
   ])('refuses %s and changes nothing', async (_case, user, make, status, message) => {
     const session = user === 'demo' ? demo : await loginAs(t.app, user)
     const before = snapshot()

@@ -23,8 +23,13 @@ const processOrder = (no: string) => idOf('SELECT id FROM process_orders WHERE o
 const template = () => idOf('SELECT id FROM print_templates WHERE name = ? AND tenant_id = ?', demoTemplates[0].name, tenant())
 const WH01 = () => String(warehouse('WH01'))
 const line = () => [{ sku_id: String(sku(skus.scanner.code)), qty: 1 }]
-const label = (type: string, id: string, warehouseId: string | null = WH01()) =>
-  ({ template_id: template(), source_type: type, source_id: id, copies: 1, ...(warehouseId ? { warehouse_id: warehouseId } : {}) })
+const label = (type: string, id: string, warehouseId: string | null = WH01()) => ({
+  template_id: template(),
+  source_type: type,
+  source_id: id,
+  copies: 1,
+  ...(warehouseId ? { warehouse_id: warehouseId } : {}),
+})
 
 /** A job queued in WH02 by the user who may print there. */
 async function jobInSecondWarehouse(): Promise<string> {

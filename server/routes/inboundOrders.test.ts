@@ -101,9 +101,8 @@ describe('receiving against a purchase order', () => {
 
   it('keeps an order that lists nothing partly received, taking further receipts', async () => {
     const id = Number(
-      t.db
-        .prepare("INSERT INTO purchase_orders (tenant_id, warehouse_id, po_no, status) VALUES (?, ?, 'PO-T-EMPTY', 'open')")
-        .run(tenant(), warehouse('WH01')).lastInsertRowid,
+      t.db.prepare("INSERT INTO purchase_orders (tenant_id, warehouse_id, po_no, status) VALUES (?, ?, 'PO-T-EMPTY', 'open')").run(tenant(), warehouse('WH01'))
+        .lastInsertRowid,
     )
     expect((await receive('WH01', id, [[skus.tape.code, 3]])).statusCode).toBe(200)
     expect((await receive('WH01', id, [[skus.tape.code, 2]])).statusCode).toBe(200)

@@ -26,4 +26,18 @@ export const publicRoutes: RouteModule[] = [auth, compositions, demoLabels]
  * Route modules registered inside the signed-in scope, whose hook requires the session before
  * any of their routes runs; a new area adds one line here.
  */
-export const signedInRoutes: RouteModule[] = [warehouses, scan, inbound, tasks, putaway, fulfillment, stocktake, transfer, inventory, processOrders, transformations, print, ai]
+export const signedInRoutes: RouteModule[] = [
+  warehouses,
+  scan,
+  inbound,
+  tasks,
+  putaway,
+  fulfillment,
+  stocktake,
+  transfer,
+  inventory,
+  processOrders,
+  transformations,
+  print,
+  ai,
+]

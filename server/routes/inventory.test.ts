@@ -68,8 +68,30 @@ describe('GET /api/mobile/inventory/search', () => {
     // The reviewed package and PKG-0007 hold 2 crates each; shipping picks B-02-01 before the unallocated stock.
     expect(res.json().data).toEqual({
       items: [
-        { id: `${crate}-${location('B-02-01')}`, sku_id: crate, sku: skus.crate.code, name: skus.crate.name, unit: '个', location_id: location('B-02-01'), location_code: 'B-02-01', quantity: 30, locked_quantity: 4, barcode: skus.crate.code128 },
-        { id: `${crate}-0`, sku_id: crate, sku: skus.crate.code, name: skus.crate.name, unit: '个', location_id: null, location_code: '待上架', quantity: 12, locked_quantity: 0, barcode: skus.crate.code128 },
+        {
+          id: `${crate}-${location('B-02-01')}`,
+          sku_id: crate,
+          sku: skus.crate.code,
+          name: skus.crate.name,
+          unit: '个',
+          location_id: location('B-02-01'),
+          location_code: 'B-02-01',
+          quantity: 30,
+          locked_quantity: 4,
+          barcode: skus.crate.code128,
+        },
+        {
+          id: `${crate}-0`,
+          sku_id: crate,
+          sku: skus.crate.code,
+          name: skus.crate.name,
+          unit: '个',
+          location_id: null,
+          location_code: '待上架',
+          quantity: 12,
+          locked_quantity: 0,
+          barcode: skus.crate.code128,
+        },
       ],
       page: 1,
       pageSize: 50,
@@ -79,14 +101,32 @@ describe('GET /api/mobile/inventory/search', () => {
 
   it.each<[string, string, string[]]>([
     ['a SKU code, in any letter case', 'sku-1001', [`${skus.scanner.code}@A-01-01`]],
-    ['a SKU code prefix', 'SKU-100', ['SKU-1001@A-01-01', 'SKU-1002@A-01-01', 'SKU-1002@B-02-01', 'SKU-1003@B-02-01', 'SKU-1003@待上架', 'SKU-1004@A-01-02', 'SKU-1004@B-02-01', 'SKU-1005@A-01-02', 'SKU-1005@B-02-01']],
+    [
+      'a SKU code prefix',
+      'SKU-100',
+      [
+        'SKU-1001@A-01-01',
+        'SKU-1002@A-01-01',
+        'SKU-1002@B-02-01',
+        'SKU-1003@B-02-01',
+        'SKU-1003@待上架',
+        'SKU-1004@A-01-02',
+        'SKU-1004@B-02-01',
+        'SKU-1005@A-01-02',
+        'SKU-1005@B-02-01',
+      ],
+    ],
     ['a Code 128 barcode', 'KV1004', ['SKU-1004@A-01-02', 'SKU-1004@B-02-01']],
     ['an EAN-13 barcode prefix', '690123456781', ['SKU-1005@A-01-02', 'SKU-1005@B-02-01']],
     ['a name, anywhere in it', '周转', ['SKU-1003@B-02-01', 'SKU-1003@待上架']],
     ['a name, Latin letters in any case', 'x1', [`${skus.scanner.code}@A-01-01`]],
     ['a location code', 'A-01-02', ['SKU-1004@A-01-02', 'SKU-1005@A-01-02']],
     ['a location code prefix', 'a-01', ['SKU-1001@A-01-01', 'SKU-1002@A-01-01', 'SKU-1004@A-01-02', 'SKU-1005@A-01-02']],
-    ['a location label', 'LOC-B0201', ['RM-2001@B-02-01', 'RM-2002@B-02-01', 'RM-2003@B-02-01', 'SKU-1002@B-02-01', 'SKU-1003@B-02-01', 'SKU-1004@B-02-01', 'SKU-1005@B-02-01']],
+    [
+      'a location label',
+      'LOC-B0201',
+      ['RM-2001@B-02-01', 'RM-2002@B-02-01', 'RM-2003@B-02-01', 'SKU-1002@B-02-01', 'SKU-1003@B-02-01', 'SKU-1004@B-02-01', 'SKU-1005@B-02-01'],
+    ],
     ['a SKU of another warehouse only', skus.harness.code, []],
     ['text in the middle of a code', '1003', []],
   ])('finds the stock of the warehouse by %s', async (_case, keyword, expected) => {
@@ -136,13 +176,37 @@ describe('GET /api/mobile/inventory/search', () => {
   it('pages through every match once, in a stable order', async () => {
     // Seven SKUs, some on two places: eleven records, inserted out of order.
     for (const [code, stock] of [
-      ['PG-05', [['B-02-01', '1'], ['A-01-01', '2']]],
+      [
+        'PG-05',
+        [
+          ['B-02-01', '1'],
+          ['A-01-01', '2'],
+        ],
+      ],
       ['PG-02', [[null, '3']]],
-      ['PG-07', [['A-01-02', '4'], [null, '5']]],
+      [
+        'PG-07',
+        [
+          ['A-01-02', '4'],
+          [null, '5'],
+        ],
+      ],
       ['PG-01', [['A-01-01', '6']]],
-      ['PG-04', [['B-02-01', '7'], ['A-01-02', '8']]],
+      [
+        'PG-04',
+        [
+          ['B-02-01', '7'],
+          ['A-01-02', '8'],
+        ],
+      ],
       ['PG-06', [['A-01-01', '9']]],
-      ['PG-03', [['A-01-02', '10'], [null, '11']]],
+      [
+        'PG-03',
+        [
+          ['A-01-02', '10'],
+          [null, '11'],
+        ],
+      ],
     ] as Array<[string, Array<[string | null, string]>]>) {
       skuWithStock(code, `分页测试 ${code}`, stock)
     }

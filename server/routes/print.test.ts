@@ -9,8 +9,7 @@ const t = useTestApp({ settings: { now: clock.now } })
 const { idOf, tenant, warehouse, sku, location, pkg, userId } = lookups(() => t.db)
 const post = keyedPost(() => t.app, 'print')
 
-const template = (name: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM print_templates WHERE name = ? AND tenant_id = ?', name, tenant(tenantCode))
+const template = (name: string, tenantCode = 'DEMO') => idOf('SELECT id FROM print_templates WHERE name = ? AND tenant_id = ?', name, tenant(tenantCode))
 const processOrder = (orderNo: string) => idOf('SELECT id FROM process_orders WHERE order_no = ? AND tenant_id = ?', orderNo, tenant())
 const [general, shipping, retired] = demoTemplates.map((d) => d.name)
 
@@ -47,9 +46,7 @@ describe('GET /api/print/templates', () => {
   it('keeps tenants apart and follows a template being switched off', async () => {
     const acme = await loginAs(t.app, 'acme', undefined, 'ACME2')
     const names = async (session: TestSession) =>
-      ((await t.app.inject({ method: 'GET', url: '/api/print/templates', headers: session.headers })).json().data as Array<{ id: number }>).map(
-        (x) => x.id,
-      )
+      ((await t.app.inject({ method: 'GET', url: '/api/print/templates', headers: session.headers })).json().data as Array<{ id: number }>).map((x) => x.id)
     expect(await names(acme)).toEqual([template(otherTenantTemplate.name, 'ACME2')])
     t.db.prepare('UPDATE print_templates SET enabled = 0 WHERE id = ?').run(template(general))
     expect(await names(demo)).toEqual([template(shipping)])
@@ -91,7 +88,7 @@ describe('POST /api/mobile/print', () => {
   it.each<[string, () => Record<string, unknown>]>([
     ['a SKU, in the warehouse named', () => ({ source_type: 'sku', source_id: sku(demoCodes.skus.scanner.code) })],
     ['one copy when copies are left out', () => ({ copies: undefined })],
-    ["a location, in its own warehouse when none is named", () => ({ warehouse_id: undefined })],
+    ['a location, in its own warehouse when none is named', () => ({ warehouse_id: undefined })],
     ['a process order as a QR label', () => ({ source_type: 'process', source_id: processOrder(demoCodes.processOrders.open) })],
     ['a package on the shipping label', () => ({ template_id: template(shipping), source_type: 'package', source_id: pkg(demoCodes.packages.printed) })],
     ['ids sent as text', () => ({ template_id: String(template(general)), source_id: String(location('A-01-01')), warehouse_id: String(warehouse('WH01')) })],
@@ -112,12 +109,30 @@ describe('POST /api/mobile/print', () => {
   it.each<[string, string, () => Record<string, unknown>, number, string | RegExp]>([
     ['an unknown template', 'demo', () => locationJob({ template_id: 987654 }), 404, '打印模板不存在'],
     ["another tenant's template", 'demo', () => locationJob({ template_id: template(otherTenantTemplate.name, 'ACME2') }), 404, '打印模板不存在'],
-    ['a disabled template', 'demo', () => locationJob({ template_id: template(retired), source_type: 'sku', source_id: sku('SKU-1001') }), 409, `打印模板「${retired}」已停用，请选择其他模板`],
-    ['a template that does not suit the object', 'demo', () => locationJob({ template_id: template(shipping) }), 422, `打印模板「${shipping}」不适用于库位标签`],
+    [
+      'a disabled template',
+      'demo',
+      () => locationJob({ template_id: template(retired), source_type: 'sku', source_id: sku('SKU-1001') }),
+      409,
+      `打印模板「${retired}」已停用，请选择其他模板`,
+    ],
+    [
+      'a template that does not suit the object',
+      'demo',
+      () => locationJob({ template_id: template(shipping) }),
+      422,
+      `打印模板「${shipping}」不适用于库位标签`,
+    ],
     ["another tenant's location", 'demo', () => locationJob({ source_id: location('A-01-01', 'ACME2') }), 404, '库位不存在'],
     ["another tenant's SKU", 'demo', () => locationJob({ source_type: 'sku', source_id: sku('SKU-1001', 'ACME2') }), 404, 'SKU 不存在'],
     ['a location of another warehouse', 'demo', () => locationJob({ source_id: location('R-01-01') }), 422, '库位 R-01-01 不属于当前仓库'],
-    ['a package of another warehouse', 'demo', () => locationJob({ source_type: 'package', source_id: pkg(secondWarehousePackage) }), 422, `包裹 ${secondWarehousePackage} 不属于当前仓库`],
+    [
+      'a package of another warehouse',
+      'demo',
+      () => locationJob({ source_type: 'package', source_id: pkg(secondWarehousePackage) }),
+      422,
+      `包裹 ${secondWarehousePackage} 不属于当前仓库`,
+    ],
     ['an unknown process order', 'demo', () => locationJob({ source_type: 'process', source_id: 987654 }), 404, '加工单不存在'],
     ['copies 0', 'demo', () => locationJob({ copies: 0 }), 400, '打印份数必须是 1 到 99 之间的整数'],
     ['copies 100', 'demo', () => locationJob({ copies: 100 }), 400, '打印份数必须是 1 到 99 之间的整数'],
@@ -126,8 +141,20 @@ describe('POST /api/mobile/print', () => {
     ['copies before the template', 'demo', () => locationJob({ copies: 0, template_id: 987654 }), 400, '打印份数必须是 1 到 99 之间的整数'],
     ['an object id that is no number', 'demo', () => locationJob({ source_id: 'A-01-01' }), 400, '打印对象 ID 必须是正整数'],
     ['a kind of object no label exists for', 'demo', () => locationJob({ source_type: 'purchase_order' }), 400, /请求参数不正确：source_type/],
-    ['a SKU without a warehouse', 'demo', () => locationJob({ source_type: 'sku', source_id: sku('SKU-1001'), warehouse_id: undefined }), 400, '请先选择作业仓库'],
-    ["a location whose own warehouse is not the user's", 'single', () => locationJob({ source_id: location('R-01-01'), warehouse_id: undefined }), 404, '库位不存在'],
+    [
+      'a SKU without a warehouse',
+      'demo',
+      () => locationJob({ source_type: 'sku', source_id: sku('SKU-1001'), warehouse_id: undefined }),
+      400,
+      '请先选择作业仓库',
+    ],
+    [
+      "a location whose own warehouse is not the user's",
+      'single',
+      () => locationJob({ source_id: location('R-01-01'), warehouse_id: undefined }),
+      404,
+      '库位不存在',
+    ],
     ['a warehouse that is switched off', 'demo', () => locationJob({ warehouse_id: warehouse('WH03') }), 409, '仓库已停用'],
     ['a read-only account', 'viewer', () => locationJob(), 403, '当前账号没有过账库存的权限'],
   ])('refuses %s with nothing queued', async (_name, user, body, status, message) => {

@@ -44,9 +44,7 @@ const routes: RouteModule = async (scope, { db }) => {
   })
 
   /** A job's status and, when it failed, why; for a job queued in one of the user's warehouses. */
-  scope.get<{ Params: { id: string } }>('/api/print/jobs/:id', async (request) =>
-    ok(findPrintJob(db, request.session, request.params.id)),
-  )
+  scope.get<{ Params: { id: string } }>('/api/print/jobs/:id', async (request) => ok(findPrintJob(db, request.session, request.params.id)))
 }
 
 export default routes

@@ -63,8 +63,12 @@ describe('concurrent material issues of one order from two processes', () => {
     const db = openDatabase(file.dbPath)
     try {
       expect(alloyBefore - alloyInWarehouse(db)).toBe(units('3.2'))
-      expect(db.prepare("SELECT COUNT(DISTINCT sku_id) FROM stock_movements WHERE kind = 'process_issue' AND ref_id = ?").pluck().get(String(ids.order))).toBe(3)
-      expect(db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'process_issue' AND ref_id = ? AND sku_id = ?").pluck().get(String(ids.order), ids.alloy)).toBe(1)
+      expect(db.prepare("SELECT COUNT(DISTINCT sku_id) FROM stock_movements WHERE kind = 'process_issue' AND ref_id = ?").pluck().get(String(ids.order))).toBe(
+        3,
+      )
+      expect(
+        db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'process_issue' AND ref_id = ? AND sku_id = ?").pluck().get(String(ids.order), ids.alloy),
+      ).toBe(1)
     } finally {
       db.close()
     }

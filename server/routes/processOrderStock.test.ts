@@ -26,7 +26,8 @@ const stock = (skuCode: string, warehouseCode = 'WH02') =>
     .prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE tenant_id = ? AND warehouse_id = ? AND sku_id = ?')
     .pluck()
     .get(tenant(), warehouse(warehouseCode), sku(skuCode)) as number
-const order = (id: number) => t.db.prepare('SELECT status, actual_qty, bom_id, materials_issued_at FROM process_orders WHERE id = ?').get(id) as Record<string, unknown>
+const order = (id: number) =>
+  t.db.prepare('SELECT status, actual_qty, bom_id, materials_issued_at FROM process_orders WHERE id = ?').get(id) as Record<string, unknown>
 const stepIds = (id: number) => t.db.prepare('SELECT id FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence').pluck().all(id) as number[]
 const snapshot = () => ({
   ...ledgerSnapshot(t.db),
@@ -48,13 +49,24 @@ async function workThrough(id: number, good: string, rejected = '0') {
 let doses = 0
 function microOrder(planned: string) {
   doses += 1
-  const skuId = Number(t.db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '试剂', 'g', 6)").run(tenant(), `SKU-T-DOSE-${doses}`).lastInsertRowid)
+  const skuId = Number(
+    t.db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '试剂', 'g', 6)").run(tenant(), `SKU-T-DOSE-${doses}`).lastInsertRowid,
+  )
   const bom = t.db
     .prepare("INSERT INTO boms (tenant_id, bom_code, bom_name, version, finished_sku_id, created_at) VALUES (?, ?, '试剂配方', 'V1', ?, ?) RETURNING id")
     .pluck()
     .get(tenant(), `BOM-T-${doses}`, skuId, new Date().toISOString())
-  t.db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity) VALUES (?, ?, ?, ?)').run(tenant(), bom, sku(skus.resin.code), units('0.125'))
-  const made = createDraftProcessOrder(t.db, { tenantId: tenant(), warehouseId: warehouse('WH02'), userId: userId('demo'), skuId, plannedMicro: units(planned), at: new Date() })
+  t.db
+    .prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity) VALUES (?, ?, ?, ?)')
+    .run(tenant(), bom, sku(skus.resin.code), units('0.125'))
+  const made = createDraftProcessOrder(t.db, {
+    tenantId: tenant(),
+    warehouseId: warehouse('WH02'),
+    userId: userId('demo'),
+    skuId,
+    plannedMicro: units(planned),
+    at: new Date(),
+  })
   t.db.prepare("UPDATE process_orders SET status = 'approved' WHERE id = ?").run(made.id)
   return made.id
 }
@@ -65,12 +77,19 @@ describe('POST /api/process-orders/:id/issue-materials', () => {
     const materials = [skus.cable.code, skus.resin.code, skus.alloy.code]
     const before = materials.map((code) => stock(code))
     // As the handheld sends it: no body at all.
-    const res = await t.app.inject({ method: 'POST', url: `/api/process-orders/${id}/issue-materials`, headers: { ...demo.headers, 'idempotency-key': 'issue-1' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/process-orders/${id}/issue-materials`,
+      headers: { ...demo.headers, 'idempotency-key': 'issue-1' },
+    })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().data).toMatchObject({ process_no: processOrders.approved, status: 'in_progress' })
     // 8 harnesses of 3.25 m cable, 0.125 kg resin and 0.4 kg alloy each.
     expect(materials.map((code, i) => before[i] - stock(code))).toEqual([units('26'), units('1'), units('3.2')])
-    const booked = t.db.prepare("SELECT DISTINCT sku_id FROM stock_movements WHERE kind = 'process_issue' AND ref_type = 'process_order' AND ref_id = ? ORDER BY sku_id").pluck().all(String(id))
+    const booked = t.db
+      .prepare("SELECT DISTINCT sku_id FROM stock_movements WHERE kind = 'process_issue' AND ref_type = 'process_order' AND ref_id = ? ORDER BY sku_id")
+      .pluck()
+      .all(String(id))
     expect(booked).toEqual(materials.map((code) => sku(code)).sort((a, b) => a - b))
     expect(order(id)).toMatchObject({ status: 'in_progress', materials_issued_at: expect.any(String) })
     const facts = await t.app.inject({ method: 'GET', url: `/api/process-orders/${id}`, headers: demo.headers })
@@ -87,7 +106,9 @@ describe('POST /api/process-orders/:id/issue-materials', () => {
     const after = [...materials, skus.crate.code].map((code) => stock(code, 'WH01'))
     expect(after.map((qty, i) => qty - before[i])).toEqual([-units('24.5'), -units('3.75'), -units('15'), -units('10'), units('10')])
     // Nothing of it touched the raw-material warehouse.
-    expect(t.db.prepare("SELECT DISTINCT warehouse_id FROM stock_movements WHERE ref_type = 'process_order' AND ref_id = ?").pluck().all(String(id))).toEqual([warehouse('WH01')])
+    expect(t.db.prepare("SELECT DISTINCT warehouse_id FROM stock_movements WHERE ref_type = 'process_order' AND ref_id = ?").pluck().all(String(id))).toEqual([
+      warehouse('WH01'),
+    ])
   })
 
   it('refuses the shortage example as a whole, naming the short material and what is missing, and changes nothing', async () => {
@@ -156,18 +177,20 @@ describe('POST /api/process-orders/:id/issue-materials', () => {
   it('fixes the enabled BOM on an order that had none, and refuses when there is none to fix or it is empty', async () => {
     const id = orderId(processOrders.open)
     t.db.prepare('UPDATE process_orders SET bom_id = NULL WHERE id = ?').run(id)
-    t.db.prepare("UPDATE boms SET enabled = 0 WHERE bom_code = ?").run(boms.crate)
+    t.db.prepare('UPDATE boms SET enabled = 0 WHERE bom_code = ?').run(boms.crate)
     let res = await issue(id)
     expect(res.json()).toMatchObject({ code: 422, message: `成品 ${skus.crate.code} 没有启用的 BOM，无法发料` })
 
-    t.db.prepare("UPDATE boms SET enabled = 1 WHERE bom_code = ?").run(boms.crate)
+    t.db.prepare('UPDATE boms SET enabled = 1 WHERE bom_code = ?').run(boms.crate)
     const bomId = idOf('SELECT id FROM boms WHERE bom_code = ?', boms.crate)
     t.db.prepare('DELETE FROM bom_items WHERE bom_id = ?').run(bomId)
     res = await issue(id)
     expect(res.json()).toMatchObject({ code: 422, message: 'BOM 没有子件，无法过账：防静电周转箱 组装（版本 V1）' })
     expect(order(id)).toMatchObject({ status: 'approved', bom_id: null, materials_issued_at: null })
 
-    t.db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity) VALUES (?, ?, ?, ?)').run(tenant(), bomId, sku(skus.tape.code), units('1'))
+    t.db
+      .prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity) VALUES (?, ?, ?, ?)')
+      .run(tenant(), bomId, sku(skus.tape.code), units('1'))
     expect((await issue(id)).statusCode).toBe(200)
     expect(order(id)).toMatchObject({ status: 'in_progress', bom_id: bomId })
   })

@@ -14,8 +14,7 @@ const { tenant, warehouse, sku, userId, idOf } = lookups(() => t.db)
 const write = keyedPost(() => t.app, 'step')
 const { processOrders, skus } = demoCodes
 
-const orderId = (no: string, tenantCode = 'DEMO') =>
-  idOf('SELECT id FROM process_orders WHERE order_no = ? AND tenant_id = ?', no, tenant(tenantCode))
+const orderId = (no: string, tenantCode = 'DEMO') => idOf('SELECT id FROM process_orders WHERE order_no = ? AND tenant_id = ?', no, tenant(tenantCode))
 const get = (url: string, session: TestSession = demo) => t.app.inject({ method: 'GET', url, headers: session.headers })
 
 /** Everything a step update could touch, to show that a refused one touched nothing. */
@@ -47,8 +46,9 @@ function orderWith(steps: Array<[number, string, StepState, string]>, status = '
     `INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, status, planned_qty, completed_qty)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
-  const ids = steps.map(([sequence, name, state, planned]) =>
-    insert.pluck().get(tenant(), id, sequence, name, state, units(planned), state === 'completed' ? units(planned) : 0) as number,
+  const ids = steps.map(
+    ([sequence, name, state, planned]) =>
+      insert.pluck().get(tenant(), id, sequence, name, state, units(planned), state === 'completed' ? units(planned) : 0) as number,
   )
   return { id, steps: ids }
 }
@@ -56,7 +56,11 @@ function orderWith(steps: Array<[number, string, StepState, string]>, status = '
 const move = (order: number, step: number, body: Record<string, unknown>, session: TestSession = demo, key?: string) =>
   write(`/api/process-orders/${order}/steps/${step}/status`, session, { completed_qty: '0', rejected_qty: '0', ...body }, key)
 const stepRow = (id: number) =>
-  t.db.prepare('SELECT status, completed_qty, rejected_qty, notes, block_reason, started_at IS NOT NULL AS started, completed_at IS NOT NULL AS done FROM process_order_steps WHERE id = ?').get(id)
+  t.db
+    .prepare(
+      'SELECT status, completed_qty, rejected_qty, notes, block_reason, started_at IS NOT NULL AS started, completed_at IS NOT NULL AS done FROM process_order_steps WHERE id = ?',
+    )
+    .get(id)
 
 describe('GET /api/process-orders/:id and its steps', () => {
   it('answers the facts of an order: number, status, quantities, warehouse, finished SKU, fixed BOM version, due date', async () => {
@@ -149,22 +153,84 @@ describe('POST /api/process-orders/:id/steps/:stepId/status', () => {
   })
 
   it.each<[string, Array<[number, string, StepState, string]>, number, Record<string, unknown>, number, string, string?]>([
-    ['a quantity with a minus', [[1, '备料', 'in_progress', '5']], 0, { status: 'blocked', completed_qty: '-1', notes: '停' }, 400, '完成数和不良数必须是大于等于 0 的六位小数'],
+    [
+      'a quantity with a minus',
+      [[1, '备料', 'in_progress', '5']],
+      0,
+      { status: 'blocked', completed_qty: '-1', notes: '停' },
+      400,
+      '完成数和不良数必须是大于等于 0 的六位小数',
+    ],
     ['an exponent', [[1, '备料', 'pending', '5']], 0, { status: 'in_progress', rejected_qty: '1e0' }, 400, '完成数和不良数必须是大于等于 0 的六位小数'],
-    ['a seventh decimal', [[1, '备料', 'in_progress', '5']], 0, { status: 'completed', completed_qty: '4.0000001' }, 400, '完成数和不良数必须是大于等于 0 的六位小数'],
-    ['group separators', [[1, '备料', 'in_progress', '5000']], 0, { status: 'completed', completed_qty: '5,000' }, 400, '完成数和不良数必须是大于等于 0 的六位小数'],
+    [
+      'a seventh decimal',
+      [[1, '备料', 'in_progress', '5']],
+      0,
+      { status: 'completed', completed_qty: '4.0000001' },
+      400,
+      '完成数和不良数必须是大于等于 0 的六位小数',
+    ],
+    [
+      'group separators',
+      [[1, '备料', 'in_progress', '5000']],
+      0,
+      { status: 'completed', completed_qty: '5,000' },
+      400,
+      '完成数和不良数必须是大于等于 0 的六位小数',
+    ],
     ['an empty quantity', [[1, '备料', 'pending', '5']], 0, { status: 'in_progress', completed_qty: '' }, 400, '完成数和不良数必须是大于等于 0 的六位小数'],
     ['a target outside the moves', [[1, '备料', 'in_progress', '5']], 0, { status: 'pending' }, 400, '工序状态必须是 in_progress、blocked 或 completed'],
-    ['more than planned, when starting', [[1, '备料', 'pending', '5']], 0, { status: 'in_progress', completed_qty: '4', rejected_qty: '2' }, 422, '“备料”的完成数与不良数不能超过计划数'],
-    ['more than planned, when blocking', [[1, '备料', 'in_progress', '5']], 0, { status: 'blocked', completed_qty: '5.000001', notes: '停' }, 422, '“备料”的完成数与不良数不能超过计划数'],
+    [
+      'more than planned, when starting',
+      [[1, '备料', 'pending', '5']],
+      0,
+      { status: 'in_progress', completed_qty: '4', rejected_qty: '2' },
+      422,
+      '“备料”的完成数与不良数不能超过计划数',
+    ],
+    [
+      'more than planned, when blocking',
+      [[1, '备料', 'in_progress', '5']],
+      0,
+      { status: 'blocked', completed_qty: '5.000001', notes: '停' },
+      422,
+      '“备料”的完成数与不良数不能超过计划数',
+    ],
     ['a block without a reason', [[1, '备料', 'in_progress', '5']], 0, { status: 'blocked', notes: '   ' }, 400, '请填写“备料”的阻塞原因'],
     ['a block without notes', [[1, '备料', 'in_progress', '5']], 0, { status: 'blocked' }, 400, '请填写“备料”的阻塞原因'],
-    ['a completion short of the plan', [[1, '备料', 'in_progress', '5']], 0, { status: 'completed', completed_qty: '3', rejected_qty: '1' }, 422, '“备料”完成数与不良数必须覆盖计划数'],
+    [
+      'a completion short of the plan',
+      [[1, '备料', 'in_progress', '5']],
+      0,
+      { status: 'completed', completed_qty: '3', rejected_qty: '1' },
+      422,
+      '“备料”完成数与不良数必须覆盖计划数',
+    ],
     ['completing a step not started', [[1, '备料', 'pending', '5']], 0, { status: 'completed', completed_qty: '5' }, 409, '“备料”待开始，不能改为已完成'],
     ['starting a completed step', [[1, '备料', 'completed', '5']], 0, { status: 'in_progress' }, 409, '“备料”已完成，不能改为进行中'],
     ['blocking a blocked step', [[1, '备料', 'blocked', '5']], 0, { status: 'blocked', notes: '又停' }, 409, '“备料”已阻塞，不能改为已阻塞'],
-    ['starting before the earlier step is complete', [[1, '备料', 'blocked', '5'], [2, '组装', 'pending', '5']], 1, { status: 'in_progress' }, 409, '请先完成“备料”，再处理“组装”'],
-    ['completing before the earlier step is complete', [[1, '备料', 'in_progress', '5'], [2, '组装', 'in_progress', '5']], 1, { status: 'completed', completed_qty: '5' }, 409, '请先完成“备料”，再处理“组装”'],
+    [
+      'starting before the earlier step is complete',
+      [
+        [1, '备料', 'blocked', '5'],
+        [2, '组装', 'pending', '5'],
+      ],
+      1,
+      { status: 'in_progress' },
+      409,
+      '请先完成“备料”，再处理“组装”',
+    ],
+    [
+      'completing before the earlier step is complete',
+      [
+        [1, '备料', 'in_progress', '5'],
+        [2, '组装', 'in_progress', '5'],
+      ],
+      1,
+      { status: 'completed', completed_qty: '5' },
+      409,
+      '请先完成“备料”，再处理“组装”',
+    ],
     ['a step of an approved order', [[1, '备料', 'pending', '5']], 0, { status: 'in_progress' }, 409, '待发料加工单不能更新工序', 'approved'],
     ['a step of a finished order', [[1, '备料', 'in_progress', '5']], 0, { status: 'blocked', notes: '停' }, 409, '已完工加工单不能更新工序', 'finished'],
   ])('refuses %s with its message and changes nothing', async (_case, steps, index, body, status, message, orderStatus) => {
@@ -183,19 +249,39 @@ describe('POST /api/process-orders/:id/steps/:stepId/status', () => {
   })
 
   it.each<[string, () => Promise<{ session: TestSession; order: number; step: number }>, number, string]>([
-    ['a step of another order', async () => ({ session: demo, order: orderWith([[1, '备料', 'pending', '5']]).id, step: orderWith([[1, '备料', 'pending', '5']]).steps[0] }), 404, '工序不存在'],
-    ["another tenant's order", async () => {
-      const o = orderWith([[1, '备料', 'pending', '5']])
-      return { session: await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant), order: o.id, step: o.steps[0] }
-    }, 404, '加工单不存在'],
-    ['an account without the stock right', async () => {
-      const o = orderWith([[1, '备料', 'pending', '5']])
-      return { session: await loginAs(t.app, 'viewer'), order: o.id, step: o.steps[0] }
-    }, 403, '当前账号没有过账库存的权限'],
-    ['an order of a disabled warehouse', async () => {
-      const o = orderWith([[1, '备料', 'pending', '5']], 'in_progress', 'WH03')
-      return { session: demo, order: o.id, step: o.steps[0] }
-    }, 409, '仓库已停用'],
+    [
+      'a step of another order',
+      async () => ({ session: demo, order: orderWith([[1, '备料', 'pending', '5']]).id, step: orderWith([[1, '备料', 'pending', '5']]).steps[0] }),
+      404,
+      '工序不存在',
+    ],
+    [
+      "another tenant's order",
+      async () => {
+        const o = orderWith([[1, '备料', 'pending', '5']])
+        return { session: await loginAs(t.app, 'acme', undefined, demoCodes.otherTenant), order: o.id, step: o.steps[0] }
+      },
+      404,
+      '加工单不存在',
+    ],
+    [
+      'an account without the stock right',
+      async () => {
+        const o = orderWith([[1, '备料', 'pending', '5']])
+        return { session: await loginAs(t.app, 'viewer'), order: o.id, step: o.steps[0] }
+      },
+      403,
+      '当前账号没有过账库存的权限',
+    ],
+    [
+      'an order of a disabled warehouse',
+      async () => {
+        const o = orderWith([[1, '备料', 'pending', '5']], 'in_progress', 'WH03')
+        return { session: demo, order: o.id, step: o.steps[0] }
+      },
+      409,
+      '仓库已停用',
+    ],
   ])('refuses %s', async (_case, setup, status, message) => {
     const { session, order, step } = await setup()
     const before = snapshot()

@@ -33,8 +33,7 @@ const routes: RouteModule = async (scope, { db }) => {
   // An order elsewhere than the user's warehouses answers 404, as none does.
   const grantedOrder = (request: FastifyRequest<{ Params: OrderParams }>) => findGrantedProcessOrder(db, request.session, request.params.id)
   // Writes work in the order's own warehouse; it must also be enabled.
-  const warehouseOf = ({ session, params }: { session: Viewer; params: Record<string, string> }) =>
-    findGrantedProcessOrder(db, session, params.id).warehouse_id
+  const warehouseOf = ({ session, params }: { session: Viewer; params: Record<string, string> }) => findGrantedProcessOrder(db, session, params.id).warehouse_id
 
   scope.get<{ Params: OrderParams }>('/api/process-orders/:id', async (request) => ok(processOrderView(db, grantedOrder(request))))
 

@@ -128,9 +128,7 @@ describe('POST /api/mobile/putaway/scan', () => {
     expect(unallocatedOf(t.db, key(crate, null))).toBe(u(7))
     expect(balanceOf(t.db, key(crate, 'A-01-02'))).toBe(onLocation + u(5))
     expect(totalInMain(crate)).toBe(total)
-    const moves = t.db
-      .prepare("SELECT location_id, qty, user_id FROM stock_movements WHERE kind = 'putaway' ORDER BY id")
-      .all()
+    const moves = t.db.prepare("SELECT location_id, qty, user_id FROM stock_movements WHERE kind = 'putaway' ORDER BY id").all()
     const demoUser = idOf("SELECT id FROM users WHERE username = 'demo'")
     expect(moves).toEqual([
       { location_id: null, qty: -u(5), user_id: demoUser },
@@ -185,10 +183,22 @@ describe('POST /api/mobile/putaway/scan', () => {
     ['a negative quantity', () => body({ qty: -2 }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
     ['a fractional quantity of a SKU counted in 个', () => body({ qty: 1.5 }), 'demo', 400, 'SKU-1003 的单位为个，数量必须为整数'],
     ['a seventh decimal', () => body({ qty: 1.0000001 }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
-    ['a decimal quantity of a SKU with nothing waiting', () => body({ sku_id: String(sku(skus.resin.code)), qty: 0.001 }), 'demo', 422, '上架数量超过待上架数量（剩余 0）'],
+    [
+      'a decimal quantity of a SKU with nothing waiting',
+      () => body({ sku_id: String(sku(skus.resin.code)), qty: 0.001 }),
+      'demo',
+      422,
+      '上架数量超过待上架数量（剩余 0）',
+    ],
     ['a quantity as text', () => body({ qty: '3' }), 'demo', 400, '上架数量必须为大于 0 的数字，最多 6 位小数'],
     ['a disabled warehouse', () => body({ warehouse_id: String(warehouse('WH03')) }), 'demo', 409, '仓库已停用'],
-    ['a warehouse not granted', () => body({ warehouse_id: String(warehouse('WH02')), location_id: String(location('R-01-01')) }), 'single', 403, '无权访问该仓库'],
+    [
+      'a warehouse not granted',
+      () => body({ warehouse_id: String(warehouse('WH02')), location_id: String(location('R-01-01')) }),
+      'single',
+      403,
+      '无权访问该仓库',
+    ],
     ['an account without the stock right', () => body(), 'viewer', 403, '当前账号没有过账库存的权限'],
   ])('refuses %s and changes nothing', async (_case, make, user, status, message) => {
     const session = user === 'demo' ? demo : await loginAs(t.app, user)

@@ -48,7 +48,13 @@ describe('GET /api/mobile/scan/resolve: what a code stands for', () => {
     ['a code with blanks around it', `  ${skus.scanner.code128}\r\n`, 'sku', scannerLabel, 'SKU'],
     ['a partly received purchase order', purchaseOrders.open, 'purchase_order', `${purchaseOrders.open} ${demoSuppliers.open}`, '采购单'],
     ['a closed purchase order', purchaseOrders.closed, 'purchase_order', `${purchaseOrders.closed} ${demoSuppliers.closed}`, '采购单'],
-    ['a purchase order of another warehouse', purchaseOrders.openSecond, 'purchase_order', `${purchaseOrders.openSecond} ${demoSuppliers.openSecond}`, '采购单'],
+    [
+      'a purchase order of another warehouse',
+      purchaseOrders.openSecond,
+      'purchase_order',
+      `${purchaseOrders.openSecond} ${demoSuppliers.openSecond}`,
+      '采购单',
+    ],
     ['a location code', locations.main[1].code, 'location', `${locations.main[1].code} ${locations.main[1].name}`, '库位'],
     ['a location label', locations.main[1].barcode, 'location', `${locations.main[1].code} ${locations.main[1].name}`, '库位'],
     ['a process order', processOrders.open, 'process_order', `${processOrders.open} ${skus.crate.name}`, '加工单'],
@@ -56,7 +62,7 @@ describe('GET /api/mobile/scan/resolve: what a code stands for', () => {
     expect(await matched(demo, code)).toEqual([{ type, id: expect.any(String), label, sub, ...(type === 'sku' ? { unit: expect.any(String) } : {}) }])
   })
 
-  it('names a SKU\'s unit, so a screen can say what a quantity counts', async () => {
+  it("names a SKU's unit, so a screen can say what a quantity counts", async () => {
     expect(await matched(demo, skus.scanner.code128)).toEqual([expect.objectContaining({ type: 'sku', unit: '台' })])
   })
 
@@ -131,9 +137,7 @@ describe('scope', () => {
     ['DEMO', () => demo, locations.main[0].name],
     ['ACME2', () => acme, otherTenantCatalog.location.name],
   ])('gives %s only its own location for a label barcode both tenants print', async (tenant, who, name) => {
-    expect((await matched(who(), locations.main[0].barcode, 'WH01', tenant)).map((m) => m.label)).toEqual([
-      `${locations.main[0].code} ${name}`,
-    ])
+    expect((await matched(who(), locations.main[0].barcode, 'WH01', tenant)).map((m) => m.label)).toEqual([`${locations.main[0].code} ${name}`])
   })
 
   it('refuses a warehouse the account is not granted, of its own tenant or another', async () => {
@@ -158,17 +162,12 @@ describe('scope', () => {
 })
 
 describe('hostile input', () => {
-  it.each([
-    ["' OR 1=1 --"],
-    ['SKU-1001\' OR \'1\'=\'1'],
-    ['%'],
-    ['SKU-100_'],
-    ['") UNION SELECT id, code, name FROM skus --'],
-    ['📦🔥'],
-    ['ＳＫＵ－１００１'],
-  ])('%j names nothing', async (code) => {
-    expect(await matched(demo, code)).toEqual([])
-  })
+  it.each([["' OR 1=1 --"], ["SKU-1001' OR '1'='1"], ['%'], ['SKU-100_'], ['") UNION SELECT id, code, name FROM skus --'], ['📦🔥'], ['ＳＫＵ－１００１']])(
+    '%j names nothing',
+    async (code) => {
+      expect(await matched(demo, code)).toEqual([])
+    },
+  )
 
   it.each([
     ['3 KB of text', 'A'.repeat(3 * 1024), '条码内容过长（最多 2048 字节）'],

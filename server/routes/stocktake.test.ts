@@ -156,8 +156,16 @@ describe('POST /api/mobile/stocktake/scan', () => {
   it.each<[string, () => Record<string, unknown>, string]>([
     // Zone A's plan lists the scanner, the labels, the gloves and the tape, not the crate or the alloy.
     ['a SKU the plan does not list, counted 0', () => body(zoneA, skus.crate.code, 0), `SKU ${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`],
-    ['a listed SKU together with one that is not', () => scansOf([skus.tape.code, 80], [skus.crate.code, 41]), `SKU ${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`],
-    ['two SKUs outside the plan, one scanned twice', () => scansOf([skus.alloy.code, 1], [skus.crate.code, 2], [skus.alloy.code, 3]), `SKU ${skus.alloy.code}、${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`],
+    [
+      'a listed SKU together with one that is not',
+      () => scansOf([skus.tape.code, 80], [skus.crate.code, 41]),
+      `SKU ${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`,
+    ],
+    [
+      'two SKUs outside the plan, one scanned twice',
+      () => scansOf([skus.alloy.code, 1], [skus.crate.code, 2], [skus.alloy.code, 3]),
+      `SKU ${skus.alloy.code}、${skus.crate.code} 不在盘点计划 ${zoneA} 中，未录入`,
+    ],
   ])('refuses %s, naming the SKU and the plan, and records nothing', async (_case, make, message) => {
     const before = ledgerSnapshot(t.db)
     const res = await post(demo, make())
@@ -195,15 +203,45 @@ describe('POST /api/mobile/stocktake/scan', () => {
 
   it.each<[string, () => Record<string, unknown>, string, number, string]>([
     ['a finished plan', () => body(fullCount, skus.tape.code, 5), 'demo', 409, `盘点计划 ${fullCount} 已结束，不能再录入`],
-    ['a plan of another warehouse', () => ({ ...body(zoneA, skus.tape.code, 5), stocktake_id: otherPlan('DEMO', 'WH02', 'ST-T-WH02') }), 'demo', 422, '盘点计划 ST-T-WH02 不属于当前仓库'],
-    ["another tenant's plan", () => ({ ...body(zoneA, skus.tape.code, 5), stocktake_id: otherPlan('ACME2', 'WH01', 'ST-T-ACME') }), 'demo', 404, '盘点计划不存在'],
+    [
+      'a plan of another warehouse',
+      () => ({ ...body(zoneA, skus.tape.code, 5), stocktake_id: otherPlan('DEMO', 'WH02', 'ST-T-WH02') }),
+      'demo',
+      422,
+      '盘点计划 ST-T-WH02 不属于当前仓库',
+    ],
+    [
+      "another tenant's plan",
+      () => ({ ...body(zoneA, skus.tape.code, 5), stocktake_id: otherPlan('ACME2', 'WH01', 'ST-T-ACME') }),
+      'demo',
+      404,
+      '盘点计划不存在',
+    ],
     ['an unknown plan', () => ({ ...body(zoneA, skus.tape.code, 5), stocktake_id: '999999' }), 'demo', 404, '盘点计划不存在'],
     ['a negative quantity', () => body(zoneA, skus.tape.code, -1), 'demo', 400, '实盘数量必须为不小于 0 的数字，最多 6 位小数'],
     ['a quantity as text', () => body(zoneA, skus.tape.code, '5'), 'demo', 400, '实盘数量必须为不小于 0 的数字，最多 6 位小数'],
     ['half a scanner', () => body(zoneA, skus.scanner.code, 0.5), 'demo', 400, 'SKU-1001 的单位为台，数量必须为整数'],
-    ["another tenant's SKU", () => ({ ...body(zoneA, skus.tape.code, 5), scans: [{ sku_id: String(sku(skus.scanner.code, 'ACME2')), qty: 5 }] }), 'demo', 422, 'SKU 不存在：'],
-    ['a negative count on a finished plan, for its quantity first', () => body(fullCount, skus.tape.code, -1), 'demo', 400, '实盘数量必须为不小于 0 的数字，最多 6 位小数'],
-    ['no plan named', () => ({ warehouse_id: String(warehouse('WH01')), scans: [{ sku_id: String(sku(skus.tape.code)), qty: 1 }] }), 'demo', 400, '请求参数不正确：stocktake_id'],
+    [
+      "another tenant's SKU",
+      () => ({ ...body(zoneA, skus.tape.code, 5), scans: [{ sku_id: String(sku(skus.scanner.code, 'ACME2')), qty: 5 }] }),
+      'demo',
+      422,
+      'SKU 不存在：',
+    ],
+    [
+      'a negative count on a finished plan, for its quantity first',
+      () => body(fullCount, skus.tape.code, -1),
+      'demo',
+      400,
+      '实盘数量必须为不小于 0 的数字，最多 6 位小数',
+    ],
+    [
+      'no plan named',
+      () => ({ warehouse_id: String(warehouse('WH01')), scans: [{ sku_id: String(sku(skus.tape.code)), qty: 1 }] }),
+      'demo',
+      400,
+      '请求参数不正确：stocktake_id',
+    ],
     ['a disabled warehouse', () => body(zoneA, skus.tape.code, 5, 'WH03'), 'demo', 409, '仓库已停用'],
     ['a warehouse not granted', () => body(zoneA, skus.tape.code, 5, 'WH02'), 'single', 403, '无权访问该仓库'],
     ['an account without the stock right', () => body(zoneA, skus.tape.code, 5), 'viewer', 403, '当前账号没有过账库存的权限'],

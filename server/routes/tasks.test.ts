@@ -106,9 +106,7 @@ describe('GET /api/mobile/tasks', () => {
     expect(section(data.sections, 'packing').items.map((i) => [i.type, i.id, i.action])).toEqual([
       ['package', pkg(packages.reviewed), '/m/fulfillment?mode=packing'],
     ])
-    expect(section(data.sections, 'outbound').items.map((i) => [i.title, i.priority, i.action])).toEqual([
-      [packages.packed, 'high', '/m/outbound'],
-    ])
+    expect(section(data.sections, 'outbound').items.map((i) => [i.title, i.priority, i.action])).toEqual([[packages.packed, 'high', '/m/outbound']])
     const plans = t.db.prepare("SELECT id FROM stocktake_plans WHERE status = 'pending' ORDER BY created_at").pluck().all()
     expect(section(data.sections, 'stocktake').items.map((i) => [i.type, i.id, i.subtitle, i.action])).toEqual(
       plans.map((id) => ['stocktake_plan', id, '未开始', `/m/stocktake?plan_id=${id}`]),
@@ -122,8 +120,7 @@ describe('GET /api/mobile/tasks', () => {
     t = await makeTestApp()
     const demo = await loginAs(t.app, 'demo')
     const wh = String(warehouse('WH01'))
-    const expectCounts = async (change: Partial<typeof seededMain>) =>
-      expect(counts(await sections(demo))).toEqual({ ...seededMain, ...change })
+    const expectCounts = async (change: Partial<typeof seededMain>) => expect(counts(await sections(demo))).toEqual({ ...seededMain, ...change })
 
     await post(demo, '/api/mobile/putaway/scan', {
       warehouse_id: wh,
@@ -157,7 +154,9 @@ describe('GET /api/mobile/tasks', () => {
     po.run(tenant(), wh1, 'PO-T-PARTIAL', 'partial', at)
     po.run(tenant(), wh1, 'PO-T-RECEIVED', 'received', at)
     const plan = t.db.prepare('INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-    const line = t.db.prepare('INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, system_qty, counted_qty, counted_at, counted_by, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)')
+    const line = t.db.prepare(
+      'INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, system_qty, counted_qty, counted_at, counted_by, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)',
+    )
     const counted = (planId: unknown, code: string) => line.run(tenant(), planId, sku(code), 0, at, idOf("SELECT id FROM users WHERE username = 'demo'"), at)
     const uncounted = (planId: unknown, code: string) => line.run(tenant(), planId, sku(code), null, null, null, at)
     // Open with a line left: on the board. Every line counted, or none to count: the back office's.
@@ -190,7 +189,11 @@ describe('GET /api/mobile/tasks', () => {
     const spot = idOf("SELECT id FROM stocktake_plans WHERE plan_no = 'ST-2026-0002'")
     const lines = t.db.prepare('SELECT sku_id FROM stocktake_lines WHERE plan_id = ? ORDER BY id').pluck().all(spot) as number[]
     const count = (skuIds: number[]) =>
-      post(demo, '/api/mobile/stocktake/scan', { warehouse_id: String(warehouse('WH01')), stocktake_id: String(spot), scans: skuIds.map((id) => ({ sku_id: String(id), qty: 1 })) })
+      post(demo, '/api/mobile/stocktake/scan', {
+        warehouse_id: String(warehouse('WH01')),
+        stocktake_id: String(spot),
+        scans: skuIds.map((id) => ({ sku_id: String(id), qty: 1 })),
+      })
     expect((await count(lines.slice(0, -1))).statusCode).toBe(200)
     expect(section(await sections(demo), 'stocktake').items.map((i) => [i.id, i.subtitle])).toEqual([
       [idOf("SELECT id FROM stocktake_plans WHERE plan_no = 'ST-2026-0001'"), '未开始'],
@@ -239,19 +242,14 @@ describe('GET /api/mobile/tasks', () => {
 
   it('lists at most 20 items per section while counting all of them', async () => {
     t = await makeTestApp()
-    const insert = t.db.prepare(
-      "INSERT INTO packages (tenant_id, warehouse_id, package_no, status, created_at) VALUES (?, ?, ?, 'printed', ?)",
-    )
+    const insert = t.db.prepare("INSERT INTO packages (tenant_id, warehouse_id, package_no, status, created_at) VALUES (?, ?, ?, 'printed', ?)")
     for (let i = 0; i < 25; i++) insert.run(tenant(), warehouse('WH01'), `PKG-T-${i}`, new Date(Date.now() - i * 60_000).toISOString())
     const review = section(await sections(await loginAs(t.app, 'demo')), 'review')
     expect(review.count).toBe(30)
     expect(review.items).toHaveLength(ITEMS_PER_SECTION)
     // The oldest first: the five seeded ones (30 h to 30 minutes), then these from 24 minutes old on.
     const seeded = [packages.printedThird, packages.printedFourth, packages.printed, packages.printedSecond, packages.printedFifth]
-    expect(review.items.map((i) => i.title)).toEqual([
-      ...seeded,
-      ...Array.from({ length: ITEMS_PER_SECTION - seeded.length }, (_, i) => `PKG-T-${24 - i}`),
-    ])
+    expect(review.items.map((i) => i.title)).toEqual([...seeded, ...Array.from({ length: ITEMS_PER_SECTION - seeded.length }, (_, i) => `PKG-T-${24 - i}`)])
     expect(review.items[seeded.length].subtitle).toBe('无关联订单')
   })
 

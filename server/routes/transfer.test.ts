@@ -118,10 +118,32 @@ describe('POST /api/mobile/transfer/scan', () => {
 
     it.each<[number, Array<[string | null, number]>]>([
       [4, [[null, 4]]],
-      [30, [[null, 5], ['B-02-01', 25]]],
-      [60, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 2]]],
+      [
+        30,
+        [
+          [null, 5],
+          ['B-02-01', 25],
+        ],
+      ],
+      [
+        60,
+        [
+          [null, 5],
+          ['B-02-01', 50],
+          ['A-01-02', 3],
+          ['A-01-01', 2],
+        ],
+      ],
       // All that is free: the 3 units the packages wait for stay on A-01-01.
-      [174, [[null, 5], ['B-02-01', 50], ['A-01-02', 3], ['A-01-01', 116]]],
+      [
+        174,
+        [
+          [null, 5],
+          ['B-02-01', 50],
+          ['A-01-02', 3],
+          ['A-01-01', 116],
+        ],
+      ],
     ])('%s units: unallocated first, then locations in reverse code order, as the answer says', async (qty, taken) => {
       expect(free(skus.labels.code)).toEqual({ onHand: 177, locked: 3, free: 174 })
       const before = onHand()
@@ -146,7 +168,13 @@ describe('POST /api/mobile/transfer/scan', () => {
 
   it('numbers the transfers of a year in order and sums two lines of one SKU into one', async () => {
     await post(demo, body(skus.tape.code, 1))
-    const res = await post(demo, { ...body(skus.tape.code, 2), scans: [{ sku_id: String(sku(skus.tape.code)), qty: 2 }, { sku_id: sku(skus.tape.code), qty: 3 }] })
+    const res = await post(demo, {
+      ...body(skus.tape.code, 2),
+      scans: [
+        { sku_id: String(sku(skus.tape.code)), qty: 2 },
+        { sku_id: sku(skus.tape.code), qty: 3 },
+      ],
+    })
     expect(res.json().data).toMatchObject({ transferred: 1, transfer_no: 'TR-2025-0002', lines: [{ sku_code: skus.tape.code, qty: 5 }] })
     expect(stock(skus.tape.code, null, 'WH02')).toBe(6)
   })
@@ -205,13 +233,31 @@ describe('POST /api/mobile/transfer/scan', () => {
 
   it.each<[string, () => Record<string, unknown>, string, number, string]>([
     ['the same warehouse on both sides', () => body(skus.tape.code, 1, 'WH01', 'WH01'), 'demo', 422, '源仓库与目标仓库不能相同'],
-    ['more than is on hand', () => body(skus.tape.code, 111), 'demo', 422, `可用库存不足：${skus.tape.code} ${skus.tape.name} 现有 110，已锁定 3，可调拨 107，需要 111`],
-    ['a SKU the source does not hold', () => body(skus.harness.code, 1), 'demo', 422, `可用库存不足：${skus.harness.code} ${skus.harness.name} 现有 0，已锁定 0，可调拨 0，需要 1`],
+    [
+      'more than is on hand',
+      () => body(skus.tape.code, 111),
+      'demo',
+      422,
+      `可用库存不足：${skus.tape.code} ${skus.tape.name} 现有 110，已锁定 3，可调拨 107，需要 111`,
+    ],
+    [
+      'a SKU the source does not hold',
+      () => body(skus.harness.code, 1),
+      'demo',
+      422,
+      `可用库存不足：${skus.harness.code} ${skus.harness.name} 现有 0，已锁定 0，可调拨 0，需要 1`,
+    ],
     ['a quantity of 0', () => body(skus.tape.code, 0), 'demo', 400, '调拨数量必须为大于 0 的数字，最多 6 位小数'],
     ['a negative quantity', () => body(skus.tape.code, -1), 'demo', 400, '调拨数量必须为大于 0 的数字，最多 6 位小数'],
     ['half a roll', () => body(skus.tape.code, 0.5), 'demo', 400, 'SKU-1005 的单位为卷，数量必须为整数'],
     ['an unknown SKU', () => ({ ...body(skus.tape.code, 1), scans: [{ sku_id: '999999', qty: 1 }] }), 'demo', 422, 'SKU 不存在：999999'],
-    ["another tenant's SKU", () => ({ ...body(skus.tape.code, 1), scans: [{ sku_id: String(sku(skus.scanner.code, 'ACME2')), qty: 1 }] }), 'demo', 422, 'SKU 不存在：'],
+    [
+      "another tenant's SKU",
+      () => ({ ...body(skus.tape.code, 1), scans: [{ sku_id: String(sku(skus.scanner.code, 'ACME2')), qty: 1 }] }),
+      'demo',
+      422,
+      'SKU 不存在：',
+    ],
     ['no target', withoutTarget, 'demo', 400, '请求参数不正确：to_warehouse_id'],
     ['a disabled target', () => body(skus.tape.code, 1, 'WH01', 'WH03'), 'demo', 409, '仓库已停用'],
     ['a disabled source', () => body(skus.tape.code, 1, 'WH03', 'WH01'), 'demo', 409, '仓库已停用'],
@@ -238,7 +284,10 @@ describe('POST /api/mobile/transfer/scan', () => {
         { sku_id: String(sku(skus.crate.code)), qty: 41 },
       ],
     })
-    expect(res.json()).toMatchObject({ code: 422, message: expect.stringContaining(`${skus.crate.code} ${skus.crate.name} 现有 42，已锁定 4，可调拨 38，需要 41`) })
+    expect(res.json()).toMatchObject({
+      code: 422,
+      message: expect.stringContaining(`${skus.crate.code} ${skus.crate.name} 现有 42，已锁定 4，可调拨 38，需要 41`),
+    })
     expect(ledgerSnapshot(t.db)).toEqual(before)
   })
 })

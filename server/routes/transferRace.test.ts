@@ -30,7 +30,10 @@ beforeAll(async () => {
   // 25 on hand (15 unallocated, 10 on a location), 5 of them held by a printed package: 20 free.
   ids.sku = Number(db.prepare("INSERT INTO skus (tenant_id, code, name) VALUES (?, 'SKU-T-RACE', '并发测试件')").run(ids.tenant).lastInsertRowid)
   const user = find.userId('demo')
-  for (const [locationId, qty] of [[null, '15'], [find.location('A-01-01'), '10']] as const) {
+  for (const [locationId, qty] of [
+    [null, '15'],
+    [find.location('A-01-01'), '10'],
+  ] as const) {
     postMovement(db, { tenantId: ids.tenant, warehouseId: ids.from, skuId: ids.sku, locationId, qty: units(qty), kind: 'opening', userId: user })
   }
   const pkg = db
@@ -78,7 +81,7 @@ describe('concurrent transfers from two processes', () => {
         db.prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE warehouse_id = ? AND sku_id = ?').pluck().get(warehouseId, ids.sku)
       expect([sum(ids.from), sum(ids.to)]).toEqual([units('5'), units('20')])
       expect(db.prepare('SELECT COUNT(*) FROM transfer_lines WHERE sku_id = ?').pluck().get(ids.sku)).toBe(FREE)
-      expect(db.prepare("SELECT COUNT(DISTINCT transfer_no) FROM transfers").pluck().get()).toBe(FREE)
+      expect(db.prepare('SELECT COUNT(DISTINCT transfer_no) FROM transfers').pluck().get()).toBe(FREE)
       // One unit each: one movement out of one balance and one into the target.
       expect(db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'transfer' AND sku_id = ?").pluck().get(ids.sku)).toBe(2 * FREE)
     } finally {

@@ -66,7 +66,11 @@ describe('GET /api/inventory/transformations/options', () => {
     })
     const single = await t.app.inject({ method: 'GET', url: '/api/inventory/transformations/options', headers: (await loginAs(t.app, 'single')).headers })
     expect(single.json().data.warehouses.map((w: { warehouse_code: string }) => w.warehouse_code)).toEqual(['WH01'])
-    const other = await t.app.inject({ method: 'GET', url: '/api/inventory/transformations/options', headers: (await loginAs(t.app, 'acme', undefined, 'ACME2')).headers })
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/api/inventory/transformations/options',
+      headers: (await loginAs(t.app, 'acme', undefined, 'ACME2')).headers,
+    })
     expect(other.json().data.boms).toEqual([])
   })
 })
@@ -117,12 +121,30 @@ describe('POST /api/inventory/transformations', () => {
 
   it.each<[string, () => Record<string, unknown>, number, string, () => void]>([
     // WH02 holds 286.55 kg of alloy and 30 kg of resin.
-    ['short materials, naming each', () => body({ quantity: 1000 }), 422, '库存不足，未过账：RM-2003 铝合金型材 6063 需要 1275 kg，可用 286.55 kg，缺 988.45 kg；RM-2001 环氧树脂 A 胶 需要 50 kg，可用 30 kg，缺 20 kg', () => {}],
-    ['short finished stock to split', () => body({ type: 'split', quantity: 14 }), 422, '库存不足，未过账：FG-3002 铝合金安装支架 需要 14 件，可用 13 件，缺 1 件', () => {}],
+    [
+      'short materials, naming each',
+      () => body({ quantity: 1000 }),
+      422,
+      '库存不足，未过账：RM-2003 铝合金型材 6063 需要 1275 kg，可用 286.55 kg，缺 988.45 kg；RM-2001 环氧树脂 A 胶 需要 50 kg，可用 30 kg，缺 20 kg',
+      () => {},
+    ],
+    [
+      'short finished stock to split',
+      () => body({ type: 'split', quantity: 14 }),
+      422,
+      '库存不足，未过账：FG-3002 铝合金安装支架 需要 14 件，可用 13 件，缺 1 件',
+      () => {},
+    ],
     ['a disabled BOM', () => body({ bom_id: bomId(boms.bracket, 'V1') }), 409, 'BOM 已停用：铝合金安装支架（版本 V1）', () => {}],
-    ['a BOM without items', () => body(), 422, 'BOM 没有子件，无法过账：铝合金安装支架（版本 V2）', () => {
-      t.db.prepare('DELETE FROM bom_items WHERE bom_id = ?').run(bomId(boms.bracket, 'V2'))
-    }],
+    [
+      'a BOM without items',
+      () => body(),
+      422,
+      'BOM 没有子件，无法过账：铝合金安装支架（版本 V2）',
+      () => {
+        t.db.prepare('DELETE FROM bom_items WHERE bom_id = ?').run(bomId(boms.bracket, 'V2'))
+      },
+    ],
     ['a finished SKU other than the BOM’s', () => body({ finished_sku_id: sku(skus.crate.code) }), 422, '成品 SKU 与所选 BOM 不一致', () => {}],
     ["another tenant's BOM", () => body({ bom_id: 999_999 }), 404, 'BOM 不存在', () => {}],
     ['a warehouse outside the account’s scope', () => body({ warehouse_id: warehouse('WH01', 'ACME2') }), 403, '无权访问该仓库', () => {}],
@@ -152,7 +174,10 @@ describe('rounding along a BOM of 0.5 pcs and 0.0625 kg per unit (materials in w
   let halfOnly: number
 
   const newSku = (code: string, unit: string, decimals: number) =>
-    Number(t.db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试品', ?, ?)").run(tenant(), code, unit, decimals).lastInsertRowid)
+    Number(
+      t.db.prepare("INSERT INTO skus (tenant_id, code, name, unit, decimals) VALUES (?, ?, '测试品', ?, ?)").run(tenant(), code, unit, decimals)
+        .lastInsertRowid,
+    )
   const newBom = (code: string, finished: number, items: Array<[number, string]>) => {
     const id = Number(
       t.db
@@ -160,7 +185,9 @@ describe('rounding along a BOM of 0.5 pcs and 0.0625 kg per unit (materials in w
         .run(tenant(), code, finished, new Date().toISOString()).lastInsertRowid,
     )
     items.forEach(([material, perUnit], i) =>
-      t.db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity, sort_order) VALUES (?, ?, ?, ?, ?)').run(tenant(), id, material, units(perUnit), i),
+      t.db
+        .prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity, sort_order) VALUES (?, ?, ?, ?, ?)')
+        .run(tenant(), id, material, units(perUnit), i),
     )
     return id
   }
@@ -174,8 +201,20 @@ describe('rounding along a BOM of 0.5 pcs and 0.0625 kg per unit (materials in w
       [kg, '0.0625'],
     ])
     halfOnly = newBom('T-HALF', finished, [[pcs, '0.5']])
-    for (const [skuId, qty] of [[finished, '10'], [pcs, '100'], [kg, '10']] as const) {
-      postMovement(t.db, { tenantId: tenant(), warehouseId: warehouse('WH02'), skuId, locationId: null, qty: units(qty), kind: 'opening', userId: userId('demo') })
+    for (const [skuId, qty] of [
+      [finished, '10'],
+      [pcs, '100'],
+      [kg, '10'],
+    ] as const) {
+      postMovement(t.db, {
+        tenantId: tenant(),
+        warehouseId: warehouse('WH02'),
+        skuId,
+        locationId: null,
+        qty: units(qty),
+        kind: 'opening',
+        userId: userId('demo'),
+      })
     }
   })
 

@@ -6,7 +6,9 @@ import type Database from 'better-sqlite3'
  */
 export function lookups(db: () => Database.Database) {
   function idOf(sql: string, ...params: unknown[]): number {
-    const row = db().prepare(sql).get(...params) as { id: number } | undefined
+    const row = db()
+      .prepare(sql)
+      .get(...params) as { id: number } | undefined
     if (!row) throw new Error(`no row for ${sql} ${params.join(', ')}`)
     return row.id
   }

@@ -22,11 +22,7 @@ export interface BackEndProcessOptions {
  * separate processes can run (within one process better-sqlite3 runs each request to its end).
  * Resolves once it answers; `stop` ends it.
  */
-export async function startBackEndProcess(
-  dbPath: string,
-  env: Record<string, string> = {},
-  options: BackEndProcessOptions = {},
-): Promise<BackEndProcess> {
+export async function startBackEndProcess(dbPath: string, env: Record<string, string> = {}, options: BackEndProcessOptions = {}): Promise<BackEndProcess> {
   const port = options.port ?? (await freePort())
   const url = `http://127.0.0.1:${port}`
   // The file is opened in append mode and handed to the child, so several processes can share it
@@ -62,7 +58,10 @@ export async function startBackEndProcess(
   while (Date.now() < deadline) {
     if (gone) throw new Error(`back end exited (${child.exitCode ?? child.signalCode}): ${tail()}`)
     // Any answer of the signed-in scope (401 without a session) means it is listening.
-    const status = await fetch(`${url}/api/mobile/warehouses`).then((r) => r.status, () => 0)
+    const status = await fetch(`${url}/api/mobile/warehouses`).then(
+      (r) => r.status,
+      () => 0,
+    )
     if (status === 401) return { url, stop, kill }
     await new Promise((r) => setTimeout(r, 100))
   }

@@ -7,12 +7,7 @@ export interface TestSession {
   headers: { authorization: string; 'x-tenant-id': string }
 }
 
-export async function loginAs(
-  app: FastifyInstance,
-  username: string,
-  password?: string,
-  tenantCode = 'DEMO',
-): Promise<TestSession> {
+export async function loginAs(app: FastifyInstance, username: string, password?: string, tenantCode = 'DEMO'): Promise<TestSession> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/mobile/auth/login',

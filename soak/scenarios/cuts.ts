@@ -54,7 +54,15 @@ export const cutsScenario = defineScenario({
   prepare(db, find) {
     const sku = soakSku(db, find, 'SOAK-CUT')
     const warehouse = find.warehouse('WH01')
-    postMovement(db, { tenantId: find.tenant(), warehouseId: warehouse, skuId: sku, locationId: null, qty: START * 1e6, kind: 'opening', userId: find.userId('demo') })
+    postMovement(db, {
+      tenantId: find.tenant(),
+      warehouseId: warehouse,
+      skuId: sku,
+      locationId: null,
+      qty: START * 1e6,
+      kind: 'opening',
+      userId: find.userId('demo'),
+    })
     return { sku, warehouse }
   },
   async run(ctx, { sku, warehouse }) {

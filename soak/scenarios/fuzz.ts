@@ -98,7 +98,10 @@ export const fuzzScenario = defineScenario({
     const pools = poolsOf(ctx)
     // A first write on each process, so that its periodic clean-up of old keys has run.
     for (const [i] of ctx.servers.entries()) {
-      await api.post(ctx.url(i), '/api/mobile/inbound/scan', demo, { warehouse_id: String(ctx.find.warehouse('WH01')), scans: [{ sku_id: String(ctx.find.sku('SKU-1001')), qty: 1 }] })
+      await api.post(ctx.url(i), '/api/mobile/inbound/scan', demo, {
+        warehouse_id: String(ctx.find.warehouse('WH01')),
+        scans: [{ sku_id: String(ctx.find.sku('SKU-1001')), qty: 1 }],
+      })
     }
     const version = () => db.pragma('data_version', { simple: true }) as number
     const tally: Tally = { requests: 0, failed5xx: 0, accepted: 0, notChinese: 0, changed: 0 }
@@ -114,7 +117,12 @@ export const fuzzScenario = defineScenario({
       const tries = req.broken === 'whole:too-big' ? 3 : 1
       for (let attempt = 1; status === 0; attempt++) {
         try {
-          const reply = await api.send(ctx.url(i), { method: route.method, path: req.path, headers: req.headers, body: route.method === 'POST' ? req.body : undefined })
+          const reply = await api.send(ctx.url(i), {
+            method: route.method,
+            path: req.path,
+            headers: req.headers,
+            body: route.method === 'POST' ? req.body : undefined,
+          })
           status = reply.status
           message = reply.body?.message
         } catch (error) {

@@ -11,7 +11,11 @@ function tenantHash(db: Database.Database, tenantId: number): string {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
     if (!columns.includes('tenant_id')) continue
     // Table names come from the schema, never from input.
-    const rows = db.prepare(`SELECT * FROM "${table}" WHERE tenant_id = ?`).all(tenantId).map((r) => JSON.stringify(r)).sort()
+    const rows = db
+      .prepare(`SELECT * FROM "${table}" WHERE tenant_id = ?`)
+      .all(tenantId)
+      .map((r) => JSON.stringify(r))
+      .sort()
     hash.update(`${table}\n${rows.join('\n')}\n`)
   }
   return hash.digest('hex')
@@ -82,7 +86,10 @@ export const tenantsScenario = defineScenario({
     const first = stored.body as { requestId: string; data: { receipt_no: string } }
     const before = tenantHash(db, demo.tenantId)
 
-    const post = (path: string, body: Record<string, unknown>, key?: string, session: Session = acme) => () => api.post(url, path, session, body, key)
+    const post =
+      (path: string, body: Record<string, unknown>, key?: string, session: Session = acme) =>
+      () =>
+        api.post(url, path, session, body, key)
     const get = (path: string) => () => api.get(url, path, acme)
     const notReplayed = (r: Reply) =>
       r.replayed || r.text.includes(first.requestId) || r.text.includes(first.data.receipt_no) ? 'the first tenant’s reply came back' : null
@@ -106,20 +113,50 @@ export const tenantsScenario = defineScenario({
         expect: [403],
       })),
       { name: 'its warehouse: inbound', send: post('/api/mobile/inbound/scan', inboundA), expect: [403] },
-      { name: 'its warehouse: transfer', send: post('/api/mobile/transfer/scan', { from_warehouse_id: String(a.warehouse), to_warehouse_id: inB, scans: oneOf(b.sku) }), expect: [403] },
-      { name: 'its warehouse as target', send: post('/api/mobile/transfer/scan', { from_warehouse_id: inB, to_warehouse_id: String(a.warehouse), scans: oneOf(b.sku) }), expect: [403] },
+      {
+        name: 'its warehouse: transfer',
+        send: post('/api/mobile/transfer/scan', { from_warehouse_id: String(a.warehouse), to_warehouse_id: inB, scans: oneOf(b.sku) }),
+        expect: [403],
+      },
+      {
+        name: 'its warehouse as target',
+        send: post('/api/mobile/transfer/scan', { from_warehouse_id: inB, to_warehouse_id: String(a.warehouse), scans: oneOf(b.sku) }),
+        expect: [403],
+      },
       { name: 'its SKU', send: post('/api/mobile/inbound/scan', { warehouse_id: inB, scans: oneOf(a.sku) }), expect: [422] },
-      { name: 'its purchase order', send: post('/api/mobile/inbound/scan', { warehouse_id: inB, purchase_order_id: String(a.po), scans: oneOf(b.sku) }), expect: [404, 422] },
-      { name: 'its location', send: post('/api/mobile/putaway/scan', { warehouse_id: inB, sku_id: String(b.sku), location_id: String(a.location), qty: 1 }), expect: [422] },
+      {
+        name: 'its purchase order',
+        send: post('/api/mobile/inbound/scan', { warehouse_id: inB, purchase_order_id: String(a.po), scans: oneOf(b.sku) }),
+        expect: [404, 422],
+      },
+      {
+        name: 'its location',
+        send: post('/api/mobile/putaway/scan', { warehouse_id: inB, sku_id: String(b.sku), location_id: String(a.location), qty: 1 }),
+        expect: [422],
+      },
       { name: 'its package: action', send: post('/api/mobile/package/action', { package_id: String(a.pkg), action: 'verify' }), expect: [404] },
-      { name: 'its package: outbound', send: post('/api/mobile/outbound/scan', { warehouse_id: inB, package_id: String(a.pkg), scans: oneOf(b.sku) }), expect: [404] },
-      { name: 'its stocktake plan', send: post('/api/mobile/stocktake/scan', { warehouse_id: inB, stocktake_id: String(a.plan), scans: oneOf(b.sku) }), expect: [404] },
+      {
+        name: 'its package: outbound',
+        send: post('/api/mobile/outbound/scan', { warehouse_id: inB, package_id: String(a.pkg), scans: oneOf(b.sku) }),
+        expect: [404],
+      },
+      {
+        name: 'its stocktake plan',
+        send: post('/api/mobile/stocktake/scan', { warehouse_id: inB, stocktake_id: String(a.plan), scans: oneOf(b.sku) }),
+        expect: [404],
+      },
       { name: 'its process order', send: get(`/api/process-orders/${a.order}`), expect: [404] },
       { name: 'its process order steps', send: get(`/api/process-orders/${a.order}/steps`), expect: [404] },
       { name: 'its process order issue', send: post(`/api/process-orders/${a.order}/issue-materials`, {}), expect: [404] },
       {
         name: 'its BOM',
-        send: post('/api/inventory/transformations', { type: 'assembly', warehouse_id: inB, bom_id: String(a.bom), finished_sku_id: String(b.sku), quantity: 1 }),
+        send: post('/api/inventory/transformations', {
+          type: 'assembly',
+          warehouse_id: inB,
+          bom_id: String(a.bom),
+          finished_sku_id: String(b.sku),
+          quantity: 1,
+        }),
         expect: [404, 422],
       },
       { name: 'its conversation: messages', send: get(`/api/ai/conversations/${conversation}/messages`), expect: [404] },
@@ -141,8 +178,18 @@ export const tenantsScenario = defineScenario({
       return given ? `${member} ${JSON.stringify(given).slice(0, 200)}` : null
     }
     probes.push(
-      { name: 'its receipt to review', send: post('/api/ai/ask', { question: `复核库存单：${first.data.receipt_no}` }), expect: [200], check: noneOf('review') },
-      { name: 'its warehouse to the assistant', send: post('/api/ai/ask', { question: '出库 SKU：SKU-1001 数量：1 仓库：上海一号仓' }), expect: [200], check: noneOf('proposal') },
+      {
+        name: 'its receipt to review',
+        send: post('/api/ai/ask', { question: `复核库存单：${first.data.receipt_no}` }),
+        expect: [200],
+        check: noneOf('review'),
+      },
+      {
+        name: 'its warehouse to the assistant',
+        send: post('/api/ai/ask', { question: '出库 SKU：SKU-1001 数量：1 仓库：上海一号仓' }),
+        expect: [200],
+        check: noneOf('proposal'),
+      },
     )
     // Its codes, scanned in the second tenant's warehouse: whatever matches must be the second tenant's.
     for (const code of ['KV1003', '6901234567892', 'LOC-A0102', 'PKG-0004', 'PO-2026-0002', 'MO-2026-0002']) {
@@ -178,7 +225,10 @@ export const tenantsScenario = defineScenario({
       .pluck()
       .get() as number
     // The first tenant's stored reply, by its request id, anywhere among the second one's.
-    const copied = db.prepare('SELECT COUNT(*) FROM idempotency_keys WHERE tenant_id = ? AND instr(body, ?) > 0').pluck().get(acme.tenantId, first.requestId) as number
+    const copied = db
+      .prepare('SELECT COUNT(*) FROM idempotency_keys WHERE tenant_id = ? AND instr(body, ?) > 0')
+      .pluck()
+      .get(acme.tenantId, first.requestId) as number
     const kept = `${probes.length - leaks.length}/${probes.length}${leaks.length ? ` — ${leaks.join(' | ')}` : ''}`
     const untouched = after === before && links.length === 0 && foreignJobs === 0 && copied === 0
     return [

@@ -21,7 +21,7 @@ function stock(db: Database.Database, find: Find, setup: Setup, sku: number, loc
 }
 
 const unallocated = (db: Database.Database, sku: number) =>
-  (db.prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE sku_id = ? AND location_id IS NULL').pluck().get(sku) as number)
+  db.prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_balances WHERE sku_id = ? AND location_id IS NULL').pluck().get(sku) as number
 
 /** The requests of one path: each withdraws one unit, and every one is a distinct write. */
 async function withdraw(ctx: SoakContext, setup: Setup, path: Path): Promise<Reply[]> {
@@ -31,7 +31,12 @@ async function withdraw(ctx: SoakContext, setup: Setup, path: Path): Promise<Rep
   switch (path) {
     case 'putaway':
       return all((i) =>
-        api.post(ctx.url(i), '/api/mobile/putaway/scan', demo, { warehouse_id, sku_id: String(setup.skus.putaway), location_id: String(setup.location), qty: 1 }),
+        api.post(ctx.url(i), '/api/mobile/putaway/scan', demo, {
+          warehouse_id,
+          sku_id: String(setup.skus.putaway),
+          location_id: String(setup.location),
+          qty: 1,
+        }),
       )
     case 'transfer':
       return all((i) =>

@@ -51,8 +51,22 @@ describe('UiIcon', () => {
 
   it('has the sixteen icons, each drawn with strokes that stay on the grid', () => {
     expect(ICON_NAMES).toEqual([
-      'inbound', 'box', 'cart', 'searchCheck', 'package', 'truck', 'calculator', 'transfer',
-      'settings', 'tag', 'clipboard', 'scan', 'close', 'checkCircle', 'arrowRight', 'refresh',
+      'inbound',
+      'box',
+      'cart',
+      'searchCheck',
+      'package',
+      'truck',
+      'calculator',
+      'transfer',
+      'settings',
+      'tag',
+      'clipboard',
+      'scan',
+      'close',
+      'checkCircle',
+      'arrowRight',
+      'refresh',
     ])
     for (const name of ICON_NAMES) {
       const svg = mount(UiIcon, { props: { name } }).find('svg')
@@ -60,7 +74,11 @@ describe('UiIcon', () => {
       // Absolute coordinates only appear after M/L/H/V/A in upper case; keep them inside 0..24.
       for (const d of ICON_PATHS[name]) {
         for (const [, cmd, args] of d.matchAll(/([MLHV])([^A-Za-z]*)/g)) {
-          const values = args.trim().split(/[\s,]+|(?=-)/).filter(Boolean).map(Number)
+          const values = args
+            .trim()
+            .split(/[\s,]+|(?=-)/)
+            .filter(Boolean)
+            .map(Number)
           for (const v of values) expect(v >= 0 && v <= 24, `${name} ${cmd}${args}`).toBe(true)
         }
       }

@@ -1,15 +1,6 @@
 // The quantity stepper's rules, free of the DOM. Arithmetic is exact decimal in
 // both modes; integer mode only differs in cutting toward zero and reporting numbers.
-import {
-  addDecimal,
-  compareDecimal,
-  decimalFromNumber,
-  decimalToNumber,
-  parseDecimal,
-  toPlainText,
-  truncDecimal,
-  type Decimal,
-} from '../core/decimal'
+import { addDecimal, compareDecimal, decimalFromNumber, decimalToNumber, parseDecimal, toPlainText, truncDecimal, type Decimal } from '../core/decimal'
 
 export type StepperValue = number | string | null | undefined
 

@@ -240,8 +240,16 @@ describe('a scanner code while the sheet is hidden', () => {
   })
 
   it.each([
-    ['finds nothing', (p: { resolve(v: ScanResolution): void; reject(e: unknown): void }) => p.resolve({ matched: [] }), '没有找到可执行对象，请重新扫描或改用手动输入'],
-    ['cannot be looked up', (p: { resolve(v: ScanResolution): void; reject(e: unknown): void }) => p.reject(new Error('无法连接服务器，请检查网络')), '无法连接服务器，请检查网络'],
+    [
+      'finds nothing',
+      (p: { resolve(v: ScanResolution): void; reject(e: unknown): void }) => p.resolve({ matched: [] }),
+      '没有找到可执行对象，请重新扫描或改用手动输入',
+    ],
+    [
+      'cannot be looked up',
+      (p: { resolve(v: ScanResolution): void; reject(e: unknown): void }) => p.reject(new Error('无法连接服务器，请检查网络')),
+      '无法连接服务器，请检查网络',
+    ],
   ])('opens the sheet on its error box with the code when it %s', async (_name, settle, text) => {
     const { model, resolveAside, pending, events, deps } = setup()
     const done = resolveAside('6901234567892')

@@ -48,9 +48,7 @@ export function useModalFocus(options: ModalFocusOptions): ModalFocus {
   function focusables(): HTMLElement[] {
     const panel = options.panel.value
     if (!panel) return []
-    return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-      (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled,
-    )
+    return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled)
   }
 
   function focusHome(): void {

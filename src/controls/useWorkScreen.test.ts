@@ -98,10 +98,13 @@ describe('useWorkScreen leaving', () => {
 
   it.each<[string, (router: Router) => Promise<unknown>]>([
     // The sign-out after a 401: the session is gone before its navigation starts.
-    ['the session has ended', (router) => {
-      useAuthStore().token = null
-      return router.replace('/m/home')
-    }],
+    [
+      'the session has ended',
+      (router) => {
+        useAuthStore().token = null
+        return router.replace('/m/home')
+      },
+    ],
     ['the way leads to the login screen', (router) => router.replace({ name: 'login' })],
   ])('with unsent input, nobody is asked when %s', async (_name, go) => {
     const router = await setup()

@@ -20,11 +20,7 @@ export const LARGE_QUANTITY_THRESHOLD = 10_000
  * where it does not): the unit is said only when every line names the same one, since
  * a sum of kilograms and rolls has no unit.
  */
-export function largeQuantityRequest(
-  total: number,
-  threshold: number,
-  lineUnits: readonly (string | undefined)[] = [],
-): ConfirmRequest | null {
+export function largeQuantityRequest(total: number, threshold: number, lineUnits: readonly (string | undefined)[] = []): ConfirmRequest | null {
   if (!(total > threshold)) return null
   const amount = formatNumber(total, 6)
   const units = new Set(lineUnits.map((unit) => unit?.trim() ?? ''))

@@ -17,13 +17,7 @@ import {
   type RequestOptions,
 } from './api'
 import { onAppEvent } from './events'
-import {
-  closedPortOrigin,
-  sendJson,
-  sendText,
-  startLoopbackServer,
-  type LoopbackServer,
-} from './testing/loopbackServer'
+import { closedPortOrigin, sendJson, sendText, startLoopbackServer, type LoopbackServer } from './testing/loopbackServer'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 

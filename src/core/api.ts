@@ -172,9 +172,7 @@ function failWithStatus(status: number, body: unknown): never {
     emitAppEvent('auth:unauthorized')
   }
   const permissionDenied = status === 403
-  const message = permissionDenied
-    ? PERMISSION_DENIED_MESSAGE
-    : bodyMessage(body) || `请求失败（HTTP ${status}）`
+  const message = permissionDenied ? PERMISSION_DENIED_MESSAGE : bodyMessage(body) || `请求失败（HTTP ${status}）`
   throw new ApiError(message, { status, permissionDenied })
 }
 
@@ -214,9 +212,7 @@ export async function apiRequest<T = unknown>(opts: RequestOptions): Promise<T> 
     const { code } = payload
     if (code !== 0) {
       const permissionDenied = code === 403
-      const message = permissionDenied
-        ? PERMISSION_DENIED_MESSAGE
-        : bodyMessage(payload) || ENVELOPE_FAILURE_MESSAGE
+      const message = permissionDenied ? PERMISSION_DENIED_MESSAGE : bodyMessage(payload) || ENVELOPE_FAILURE_MESSAGE
       const requestId = isPresent(payload.requestId) ? toText(payload.requestId) : undefined
       throw new ApiError(message, { code, status, permissionDenied, requestId })
     }

@@ -37,12 +37,9 @@ describe('parseDecimal', () => {
     expect(toPlainText(d(text))).toBe(plain)
   })
 
-  it.each(['', ' 1', '1 ', '.', '-', '+', '1e3', '1.2.3', '0x10', 'abc', '1,5', 'Infinity', 'NaN', '--1'])(
-    '%j is not a decimal',
-    (text) => {
-      expect(parseDecimal(text)).toBeNull()
-    },
-  )
+  it.each(['', ' 1', '1 ', '.', '-', '+', '1e3', '1.2.3', '0x10', 'abc', '1,5', 'Infinity', 'NaN', '--1'])('%j is not a decimal', (text) => {
+    expect(parseDecimal(text)).toBeNull()
+  })
 })
 
 describe('decimalFromNumber', () => {

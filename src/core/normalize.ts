@@ -7,9 +7,7 @@ export function isPresent<T>(value: T): value is Exclude<T, null | undefined> {
 }
 
 export function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {}
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 export function asList(value: unknown): unknown[] {

@@ -74,9 +74,12 @@ describe('registerOfflineWorker', () => {
 
 describe('start-up initialisation', () => {
   it.each([
-    ['throws', () => {
-      throw new DOMException('The operation is insecure.', 'SecurityError')
-    }],
+    [
+      'throws',
+      () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('refused'))],
   ])('completes when registering %s', async (_name, register) => {
     await expect(createStartup(register).init()).resolves.toBeUndefined()

@@ -4,9 +4,7 @@
 import { toastService } from './toast'
 
 export type SubmitCheck<Body, Extra extends object = object> =
-  | { action: 'ignore' }
-  | { action: 'warn'; message: string }
-  | ({ action: 'send'; body: (key: string) => Body } & Extra)
+  { action: 'ignore' } | { action: 'warn'; message: string } | ({ action: 'send'; body: (key: string) => Body } & Extra)
 
 /** Shows the warning of a failed check; true when the check allows sending. */
 export function readyToSend<C extends SubmitCheck<unknown>>(check: C): check is Extract<C, { action: 'send' }> {

@@ -159,10 +159,7 @@ describe('useLoad', () => {
       answers[1].resolve('乙')
       answers[0].resolve('甲')
       await flushPromises()
-      expect(seen.filter((s) => s.startsWith('apply'))).toEqual([
-        'apply 乙 for B loading=true',
-        'apply 甲 for A loading=false',
-      ])
+      expect(seen.filter((s) => s.startsWith('apply'))).toEqual(['apply 乙 for B loading=true', 'apply 甲 for A loading=false'])
     })
 
     it.each<[string, (first: Deferred<string>) => void]>([

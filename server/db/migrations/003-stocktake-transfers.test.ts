@@ -10,17 +10,29 @@ beforeEach(() => {
 const { tenant, warehouse, sku, plan, userId } = lookups(() => db)
 
 /** A row of each new table, with `over` changed; answers the insert to run. */
-const lineOf = (over: Record<string, unknown> = {}) => () => {
-  const row = { tenant_id: tenant(), plan_id: plan('ST-2026-0002'), sku_id: sku('SKU-1001'), system_qty: 0, created_at: 'now', ...over }
-  const columns = Object.keys(row)
-  // Column names are this file's fixed keys.
-  db.prepare(`INSERT INTO stocktake_lines (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row)
-}
-const transferOf = (over: Record<string, unknown> = {}) => () => {
-  const row = { tenant_id: tenant(), transfer_no: 'TR-T-1', from_warehouse_id: warehouse('WH01'), to_warehouse_id: warehouse('WH02'), user_id: userId('demo'), created_at: 'now', ...over }
-  const columns = Object.keys(row)
-  return Number(db.prepare(`INSERT INTO transfers (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row).lastInsertRowid)
-}
+const lineOf =
+  (over: Record<string, unknown> = {}) =>
+  () => {
+    const row = { tenant_id: tenant(), plan_id: plan('ST-2026-0002'), sku_id: sku('SKU-1001'), system_qty: 0, created_at: 'now', ...over }
+    const columns = Object.keys(row)
+    // Column names are this file's fixed keys.
+    db.prepare(`INSERT INTO stocktake_lines (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row)
+  }
+const transferOf =
+  (over: Record<string, unknown> = {}) =>
+  () => {
+    const row = {
+      tenant_id: tenant(),
+      transfer_no: 'TR-T-1',
+      from_warehouse_id: warehouse('WH01'),
+      to_warehouse_id: warehouse('WH02'),
+      user_id: userId('demo'),
+      created_at: 'now',
+      ...over,
+    }
+    const columns = Object.keys(row)
+    return Number(db.prepare(`INSERT INTO transfers (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row).lastInsertRowid)
+  }
 
 describe('stocktake lines and transfers in the schema', () => {
   it.each<[string, () => () => unknown, RegExp | null]>([

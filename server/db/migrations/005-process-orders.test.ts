@@ -43,14 +43,54 @@ describe('migration 005: process orders with steps', () => {
       ]),
     )
     try {
-      expect(db.prepare('SELECT id, order_no, status, planned_qty, actual_qty, bom_id, materials_issued_at, created_at FROM process_orders ORDER BY id').all()).toEqual([
-        { id: 1, order_no: 'MO-1', status: 'approved', planned_qty: 2_500_000, actual_qty: 0, bom_id: null, materials_issued_at: null, created_at: '2025-01-05T00:00:00.000Z' },
-        { id: 4, order_no: 'MO-4', status: 'in_progress', planned_qty: 1, actual_qty: 0, bom_id: null, materials_issued_at: null, created_at: '2025-01-05T00:00:00.000Z' },
-        { id: 6, order_no: 'MO-6', status: 'finished', planned_qty: 999_999_999_999_999, actual_qty: 0, bom_id: null, materials_issued_at: null, created_at: '2025-01-05T00:00:00.000Z' },
-        { id: 7, order_no: 'MO-7', status: 'finished', planned_qty: 12_000_000, actual_qty: 0, bom_id: null, materials_issued_at: null, created_at: '2025-01-05T00:00:00.000Z' },
+      expect(
+        db.prepare('SELECT id, order_no, status, planned_qty, actual_qty, bom_id, materials_issued_at, created_at FROM process_orders ORDER BY id').all(),
+      ).toEqual([
+        {
+          id: 1,
+          order_no: 'MO-1',
+          status: 'approved',
+          planned_qty: 2_500_000,
+          actual_qty: 0,
+          bom_id: null,
+          materials_issued_at: null,
+          created_at: '2025-01-05T00:00:00.000Z',
+        },
+        {
+          id: 4,
+          order_no: 'MO-4',
+          status: 'in_progress',
+          planned_qty: 1,
+          actual_qty: 0,
+          bom_id: null,
+          materials_issued_at: null,
+          created_at: '2025-01-05T00:00:00.000Z',
+        },
+        {
+          id: 6,
+          order_no: 'MO-6',
+          status: 'finished',
+          planned_qty: 999_999_999_999_999,
+          actual_qty: 0,
+          bom_id: null,
+          materials_issued_at: null,
+          created_at: '2025-01-05T00:00:00.000Z',
+        },
+        {
+          id: 7,
+          order_no: 'MO-7',
+          status: 'finished',
+          planned_qty: 12_000_000,
+          actual_qty: 0,
+          bom_id: null,
+          materials_issued_at: null,
+          created_at: '2025-01-05T00:00:00.000Z',
+        },
       ])
       // Open work gets the four usual steps at its quantity, so it can be worked to the end.
-      expect(db.prepare('SELECT process_order_id, sequence, step_name, status, planned_qty FROM process_order_steps ORDER BY process_order_id, sequence').all()).toEqual([
+      expect(
+        db.prepare('SELECT process_order_id, sequence, step_name, status, planned_qty FROM process_order_steps ORDER BY process_order_id, sequence').all(),
+      ).toEqual([
         { process_order_id: 1, sequence: 1, step_name: '备料', status: 'pending', planned_qty: 2_500_000 },
         { process_order_id: 1, sequence: 2, step_name: '组装', status: 'pending', planned_qty: 2_500_000 },
         { process_order_id: 1, sequence: 3, step_name: '质检', status: 'pending', planned_qty: 2_500_000 },
@@ -68,9 +108,17 @@ describe('migration 005: process orders with steps', () => {
 
   it.each([
     ['a status outside the set', "UPDATE process_orders SET status = 'paused' WHERE id = 1", /CHECK/],
-    ['more completed and rejected than planned', "UPDATE process_order_steps SET completed_qty = 2000000, rejected_qty = 500001 WHERE process_order_id = 1 AND sequence = 1", /CHECK/],
+    [
+      'more completed and rejected than planned',
+      'UPDATE process_order_steps SET completed_qty = 2000000, rejected_qty = 500001 WHERE process_order_id = 1 AND sequence = 1',
+      /CHECK/,
+    ],
     ['a step status outside the four', "UPDATE process_order_steps SET status = 'paused' WHERE process_order_id = 1", /CHECK/],
-    ['a step of no order', "INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (1, 99, 1, 'x', 1)", /FOREIGN KEY/],
+    [
+      'a step of no order',
+      "INSERT INTO process_order_steps (tenant_id, process_order_id, sequence, step_name, planned_qty) VALUES (1, 99, 1, 'x', 1)",
+      /FOREIGN KEY/,
+    ],
   ])('guards the new shape against %s', (_case, sql, refusal) => {
     const db = openDatabase(fileWithOldOrders([[1, 'MO-1', 'open', '2.5']]))
     try {

@@ -10,4 +10,11 @@ import { assistantAndDocuments } from './006-assistant'
  * Every schema step, in order; a new step is a new NNN-name module added at the end (one that is
  * only its SQL file is a `sqlFileMigration`).
  */
-export const MIGRATIONS: readonly Migration[] = [initialSchema, quantitiesInMillionths, stocktakeLinesAndTransfers, printQueue, processOrdersAndBoms, assistantAndDocuments]
+export const MIGRATIONS: readonly Migration[] = [
+  initialSchema,
+  quantitiesInMillionths,
+  stocktakeLinesAndTransfers,
+  printQueue,
+  processOrdersAndBoms,
+  assistantAndDocuments,
+]

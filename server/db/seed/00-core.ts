@@ -44,12 +44,8 @@ const tenants: TenantSeed[] = [
 
 export function seed(db: Database.Database, ctx: SeedContext): void {
   const insertTenant = db.prepare('INSERT INTO tenants (code, name) VALUES (?, ?)')
-  const insertWarehouse = db.prepare(
-    'INSERT INTO warehouses (tenant_id, code, name, type, location, status) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertUser = db.prepare(
-    'INSERT INTO users (tenant_id, username, name, role, password_hash, can_post_stock) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertWarehouse = db.prepare('INSERT INTO warehouses (tenant_id, code, name, type, location, status) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertUser = db.prepare('INSERT INTO users (tenant_id, username, name, role, password_hash, can_post_stock) VALUES (?, ?, ?, ?, ?, ?)')
   const grant = db.prepare('INSERT INTO user_warehouses (tenant_id, user_id, warehouse_id) VALUES (?, ?, ?)')
 
   for (const tenant of tenants) {

@@ -145,12 +145,8 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   const at = ctx.now
   const createdAt = at.toISOString()
   const insertLocation = db.prepare('INSERT INTO locations (tenant_id, warehouse_id, code, name, barcode) VALUES (?, ?, ?, ?, ?)')
-  const insertOrder = db.prepare(
-    'INSERT INTO purchase_orders (tenant_id, warehouse_id, po_no, supplier, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertOrderLine = db.prepare(
-    'INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (?, ?, ?, ?)',
-  )
+  const insertOrder = db.prepare('INSERT INTO purchase_orders (tenant_id, warehouse_id, po_no, supplier, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertOrderLine = db.prepare('INSERT INTO purchase_order_lines (tenant_id, purchase_order_id, sku_id, ordered_qty) VALUES (?, ?, ?, ?)')
 
   // ---------- demo tenant ----------
   const tenantId = idOf(db, 'SELECT id FROM tenants WHERE code = ?', demoCodes.tenant)

@@ -136,9 +136,7 @@ function hoursBefore(now: Date, hours: number): string {
 }
 
 export function seed(db: Database.Database, ctx: SeedContext): void {
-  const insertOrder = db.prepare(
-    'INSERT INTO orders (tenant_id, warehouse_id, order_no, customer, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertOrder = db.prepare('INSERT INTO orders (tenant_id, warehouse_id, order_no, customer, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const insertPackage = db.prepare(
     `INSERT INTO packages (tenant_id, warehouse_id, package_no, order_id, status, created_at,
                            reviewed_by, reviewed_at, packed_by, packed_at, shipped_by, shipped_at)
@@ -161,8 +159,7 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
     const by = (step: PackageState) => (reached(step) === null ? null : userId)
     const createdAt = reached('printed')!
     const orderId = Number(
-      insertOrder.run(tenantId, whId, p.order.orderNo, p.order.customer, p.status === 'shipped' ? 'shipped' : 'open', createdAt)
-        .lastInsertRowid,
+      insertOrder.run(tenantId, whId, p.order.orderNo, p.order.customer, p.status === 'shipped' ? 'shipped' : 'open', createdAt).lastInsertRowid,
     )
     const packageId = Number(
       insertPackage.run(

@@ -14,7 +14,17 @@ describe('production seed', () => {
               m.materials_issued_at IS NOT NULL AS issued
          FROM process_orders m JOIN warehouses w ON w.id = m.warehouse_id ORDER BY m.order_no`,
     )
-    .all() as Array<{ order_no: string; status: string; tenant_id: number; warehouse_id: number; warehouse: string; planned_qty: number; actual_qty: number; bom_id: number; issued: number }>
+    .all() as Array<{
+    order_no: string
+    status: string
+    tenant_id: number
+    warehouse_id: number
+    warehouse: string
+    planned_qty: number
+    actual_qty: number
+    bom_id: number
+    issued: number
+  }>
   const byNo = (no: string) => orders.find((o) => o.order_no === no)!
 
   it('has process orders in every status, the issued ones in progress or finished', () => {
@@ -63,7 +73,9 @@ describe('production seed', () => {
       const order = byNo(no)
       const bom = findBom(db, order.tenant_id, order.bom_id)!
       const key = { tenantId: order.tenant_id, warehouseId: order.warehouse_id }
-      return bomNeeds(bom, order.planned_qty).filter((need) => freeStock(db, key, need.sku.id).free < need.qty).map((need) => need.sku.code)
+      return bomNeeds(bom, order.planned_qty)
+        .filter((need) => freeStock(db, key, need.sku.id).free < need.qty)
+        .map((need) => need.sku.code)
     }
     expect(short(processOrders.approved)).toEqual([])
     expect(short(processOrders.open)).toEqual([])

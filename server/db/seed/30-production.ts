@@ -118,9 +118,7 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   }
   const skuId = (code: string) => idOf(db, 'SELECT id FROM skus WHERE tenant_id = ? AND code = ?', tenantId, code)
 
-  const insertBom = db.prepare(
-    'INSERT INTO boms (tenant_id, bom_code, bom_name, version, finished_sku_id, enabled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertBom = db.prepare('INSERT INTO boms (tenant_id, bom_code, bom_name, version, finished_sku_id, enabled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insertItem = db.prepare('INSERT INTO bom_items (tenant_id, bom_id, material_sku_id, quantity, sort_order) VALUES (?, ?, ?, ?, ?)')
   for (const bom of demoBoms) {
     const id = insertBom.run(tenantId, bom.code, bom.name, bom.version, skuId(bom.finished), bom.enabled ? 1 : 0, stamp).lastInsertRowid
@@ -133,12 +131,20 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
 
   const daysFromNow = (days: number) => new Date(at.getTime() + days * 86_400_000).toISOString()
   const order = (orderNo: string, sku: string, planned: string, dueInDays: number, where = warehouseId) =>
-    createDraftProcessOrder(db, { tenantId, warehouseId: where, userId, skuId: skuId(sku), plannedMicro: units(planned), at, orderNo, dueAt: daysFromNow(dueInDays) }).id
+    createDraftProcessOrder(db, {
+      tenantId,
+      warehouseId: where,
+      userId,
+      skuId: skuId(sku),
+      plannedMicro: units(planned),
+      at,
+      orderNo,
+      dueAt: daysFromNow(dueInDays),
+    }).id
   // Approval and cancellation are the back office's; the seed sets them as it would.
   const setStatus = (id: number, status: 'approved' | 'cancelled') =>
     db.prepare('UPDATE process_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, stamp, id)
-  const stepIds = (id: number) =>
-    db.prepare('SELECT id FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence, id').pluck().all(id) as number[]
+  const stepIds = (id: number) => db.prepare('SELECT id FROM process_order_steps WHERE process_order_id = ? ORDER BY sequence, id').pluck().all(id) as number[]
   const step = (orderId: number, stepId: number, status: 'in_progress' | 'blocked' | 'completed', done: string, rejected = '0', notes = '') =>
     updateStepStatus(db, { tenantId, userId, orderId, stepId, status, completedQty: done, rejectedQty: rejected, notes, at })
   const startAndComplete = (orderId: number, stepId: number, done: string, rejected = '0') => {

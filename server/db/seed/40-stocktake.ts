@@ -61,9 +61,7 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
   const tenantId = idOf(db, 'SELECT id FROM tenants WHERE code = ?', demoCodes.tenant)
   const warehouseId = idOf(db, 'SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?', tenantId, warehouses.main)
   const userId = idOf(db, "SELECT id FROM users WHERE tenant_id = ? AND username = 'demo'", tenantId)
-  const insertPlan = db.prepare(
-    'INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertPlan = db.prepare('INSERT INTO stocktake_plans (tenant_id, warehouse_id, plan_no, name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const insertLine = db.prepare(
     `INSERT INTO stocktake_lines (tenant_id, plan_id, sku_id, location_id, system_qty, counted_qty, counted_at, counted_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -80,8 +78,7 @@ export function seed(db: Database.Database, ctx: SeedContext): void {
     const countedAt = plan.status === 'done' ? new Date(createdAt.getTime() + 3_600_000).toISOString() : null
     for (const [location, sku] of plan.lines) {
       const skuId = idOf(db, 'SELECT id FROM skus WHERE tenant_id = ? AND code = ?', tenantId, sku)
-      const locationId =
-        location === null ? null : idOf(db, 'SELECT id FROM locations WHERE warehouse_id = ? AND code = ?', warehouseId, location)
+      const locationId = location === null ? null : idOf(db, 'SELECT id FROM locations WHERE warehouse_id = ? AND code = ?', warehouseId, location)
       const systemQty = book.pluck().get(tenantId, warehouseId, skuId, locationId, locationId) as number
       insertLine.run(
         tenantId,

@@ -32,9 +32,7 @@ export const otherTenantTemplate: TemplateSeed = {
 
 export function seed(db: Database.Database): void {
   const tenantId = (code: string) => db.prepare('SELECT id FROM tenants WHERE code = ?').pluck().get(code) as number
-  const insertTemplate = db.prepare(
-    'INSERT INTO print_templates (tenant_id, name, width_mm, height_mm, enabled, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertTemplate = db.prepare('INSERT INTO print_templates (tenant_id, name, width_mm, height_mm, enabled, sort_order) VALUES (?, ?, ?, ?, ?, ?)')
   const insertSource = db.prepare('INSERT INTO print_template_sources (tenant_id, template_id, source_type) VALUES (?, ?, ?)')
   const add = (tenant: number, list: readonly TemplateSeed[]) =>
     list.forEach((t, i) => {

@@ -8,8 +8,7 @@ import type { SeedContext } from './context'
  */
 export function seed(db: Database.Database, _ctx: SeedContext): void {
   const tenantId = db.prepare('SELECT id FROM tenants WHERE code = ?').pluck().get(demoCodes.tenant) as number
-  const warehouseId = (code: string) =>
-    db.prepare('SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?').pluck().get(tenantId, code) as number
+  const warehouseId = (code: string) => db.prepare('SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?').pluck().get(tenantId, code) as number
   const { pallet } = demoCodes.skus
   const skuId = Number(
     db

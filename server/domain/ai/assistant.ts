@@ -95,8 +95,7 @@ export function recordAsk(db: Database.Database, account: Account, input: AskInp
   supersedePending(db, owner, conversationId, now)
   addMessage(db, owner, conversationId, { role: 'user', content: input.question }, now)
 
-  const resolution: Resolution =
-    reading.text !== undefined ? { type: 'answer', answer: reading.text } : resolveRequest(db, account, reading.request)
+  const resolution: Resolution = reading.text !== undefined ? { type: 'answer', answer: reading.text } : resolveRequest(db, account, reading.request)
   const proposal = resolution.type === 'action' ? issueProposal(db, input.secret, owner, conversationId, resolution.prepared, now) : null
   const review = resolution.type === 'review' ? resolution.review : null
   const answer = resolution.answer || ASSISTANT_MESSAGES.answered

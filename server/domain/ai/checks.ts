@@ -24,9 +24,7 @@ export const CHECK_MESSAGES = {
   noRight: (label: string) => `当前账号没有过账库存的权限，不能准备「${label}」。如需操作，请联系管理员开通权限。`,
   missing: (names: string[], template: string) => `还缺少${names.join('、')}，请补充后再发送，例如：${template}`,
   unknownSku: (text: string, matches: string[]) =>
-    matches.length > 0
-      ? `没有找到 SKU「${text}」。相近的有：${matches.join('、')}。请确认后重新发送。`
-      : `没有找到 SKU「${text}」，请核对 SKU 编码或条码。`,
+    matches.length > 0 ? `没有找到 SKU「${text}」。相近的有：${matches.join('、')}。请确认后重新发送。` : `没有找到 SKU「${text}」，请核对 SKU 编码或条码。`,
   disabledSku: (sku: FoundSku) => `SKU ${sku.code} ${sku.name} 已停用，不能使用。`,
   unknownWarehouse: (text: string, choices: string[]) =>
     `没有找到你可用的仓库「${text}」。${choices.length > 0 ? `可选：${choices.join('、')}。` : '当前账号没有分配仓库。'}`,
@@ -46,7 +44,12 @@ function given(value: string | undefined): value is string {
 export function requireFields(request: AiRequest): Refusal | null {
   const missing = REQUIRED_FIELDS[request.kind].filter((field: FieldName) => !given(request.fields[field]))
   if (missing.length === 0) return null
-  return new Refusal(CHECK_MESSAGES.missing(missing.map((f) => FIELD_LABELS[f]), TEMPLATES[request.kind]))
+  return new Refusal(
+    CHECK_MESSAGES.missing(
+      missing.map((f) => FIELD_LABELS[f]),
+      TEMPLATES[request.kind],
+    ),
+  )
 }
 
 export function field(request: AiRequest, name: FieldName): string | undefined {

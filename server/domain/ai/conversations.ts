@@ -60,8 +60,13 @@ export function requireConversation(db: Database.Database, owner: Owner, id: unk
 export function createConversation(db: Database.Database, owner: Owner, firstSentence: string, at: Date): number {
   const stamp = at.toISOString()
   return Number(
-    statement(db, 'INSERT INTO ai_conversations (tenant_id, user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(owner.tenantId, owner.userId, titleOf(firstSentence), stamp, stamp).lastInsertRowid,
+    statement(db, 'INSERT INTO ai_conversations (tenant_id, user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+      owner.tenantId,
+      owner.userId,
+      titleOf(firstSentence),
+      stamp,
+      stamp,
+    ).lastInsertRowid,
   )
 }
 
@@ -74,9 +79,14 @@ export function addMessage(
 ): number {
   const stamp = at.toISOString()
   const id = Number(
-    statement(db, 'INSERT INTO ai_messages (tenant_id, conversation_id, role, content, tool_calls, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(owner.tenantId, conversationId, message.role, message.content, message.toolCalls ? JSON.stringify(message.toolCalls) : null, stamp)
-      .lastInsertRowid,
+    statement(db, 'INSERT INTO ai_messages (tenant_id, conversation_id, role, content, tool_calls, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      owner.tenantId,
+      conversationId,
+      message.role,
+      message.content,
+      message.toolCalls ? JSON.stringify(message.toolCalls) : null,
+      stamp,
+    ).lastInsertRowid,
   )
   statement(db, 'UPDATE ai_conversations SET updated_at = ? WHERE id = ? AND tenant_id = ?').run(stamp, conversationId, owner.tenantId)
   return id
@@ -85,23 +95,21 @@ export function addMessage(
 /** The owner's conversations, the one touched last first. */
 export function listConversations(db: Database.Database, owner: Owner, limit: number): ConversationSummary[] {
   return statement(
-      db,
-      `SELECT id, title, updated_at FROM ai_conversations WHERE tenant_id = ? AND user_id = ?
+    db,
+    `SELECT id, title, updated_at FROM ai_conversations WHERE tenant_id = ? AND user_id = ?
         ORDER BY updated_at DESC, id DESC LIMIT ?`,
-    )
-    .all(owner.tenantId, owner.userId, limit) as ConversationSummary[]
+  ).all(owner.tenantId, owner.userId, limit) as ConversationSummary[]
 }
 
 /** The last `limit` messages of the owner's conversation, in conversation order. */
 export function listMessages(db: Database.Database, owner: Owner, conversationId: unknown, limit: number): { conversation_id: number; items: MessageItem[] } {
   const id = requireConversation(db, owner, conversationId)
   const rows = statement(
-      db,
-      `SELECT * FROM (SELECT id, role, content, tool_calls, created_at FROM ai_messages
+    db,
+    `SELECT * FROM (SELECT id, role, content, tool_calls, created_at FROM ai_messages
                        WHERE conversation_id = ? AND tenant_id = ? ORDER BY id DESC LIMIT ?)
         ORDER BY id`,
-    )
-    .all(id, owner.tenantId, limit) as Array<Omit<MessageItem, 'tool_calls'> & { tool_calls: string | null }>
+  ).all(id, owner.tenantId, limit) as Array<Omit<MessageItem, 'tool_calls'> & { tool_calls: string | null }>
   return {
     conversation_id: id,
     items: rows.map((row) => ({ ...row, tool_calls: row.tool_calls === null ? null : (JSON.parse(row.tool_calls) as ToolCalls) })),

@@ -13,14 +13,19 @@ export function createProductDraft(
   input: { tenantId: number; userId: number; skuCode: string; name: string; priceCents: number; at: Date },
 ): { id: number; sku_code: string } {
   const sku = statement(db, 'SELECT code, name FROM skus WHERE tenant_id = ? AND code = ? COLLATE NOCASE').get(input.tenantId, input.skuCode) as
-    | { code: string; name: string }
-    | undefined
+    { code: string; name: string } | undefined
   if (sku) throw new RuleError('conflict', PREPARE_MESSAGES.skuExists(sku.code, sku.name))
   const drafted = statement(db, 'SELECT 1 FROM product_drafts WHERE tenant_id = ? AND sku_code = ? COLLATE NOCASE').get(input.tenantId, input.skuCode)
   if (drafted) throw new RuleError('conflict', PREPARE_MESSAGES.draftExists(input.skuCode))
   const id = Number(
-    statement(db, 'INSERT INTO product_drafts (tenant_id, sku_code, name, price_cents, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(input.tenantId, input.skuCode, input.name, input.priceCents, input.userId, input.at.toISOString()).lastInsertRowid,
+    statement(db, 'INSERT INTO product_drafts (tenant_id, sku_code, name, price_cents, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      input.tenantId,
+      input.skuCode,
+      input.name,
+      input.priceCents,
+      input.userId,
+      input.at.toISOString(),
+    ).lastInsertRowid,
   )
   return { id, sku_code: input.skuCode }
 }

@@ -83,13 +83,7 @@ function micro(units: number): number {
 }
 
 /** Runs the action; answers the note for the user and the result for the audit log. */
-function runAction(
-  db: Database.Database,
-  owner: Owner,
-  proposal: ProposalObject,
-  warehouse: WarehouseRef | null,
-  at: Date,
-): { note: string; result: unknown } {
+function runAction(db: Database.Database, owner: Owner, proposal: ProposalObject, warehouse: WarehouseRef | null, at: Date): { note: string; result: unknown } {
   const { tenantId, userId } = owner
   const where = warehouse ? `仓库 ${warehouse.code} ${warehouse.name}` : ''
   switch (proposal.action) {
@@ -136,11 +130,10 @@ function firstResult(db: Database.Database, stored: StoredProposal): ExecuteAnsw
 function audit(db: Database.Database, owner: Owner, stored: StoredProposal, ok: boolean, detail: unknown, at: Date): number {
   return Number(
     statement(
-        db,
-        `INSERT INTO audit_logs (tenant_id, user_id, action, ref_type, ref_id, ok, detail, created_at)
+      db,
+      `INSERT INTO audit_logs (tenant_id, user_id, action, ref_type, ref_id, ok, detail, created_at)
          VALUES (?, ?, ?, 'ai_proposal', ?, ?, ?, ?)`,
-      )
-      .run(owner.tenantId, owner.userId, `ai.${stored.action}`, String(stored.id), ok ? 1 : 0, JSON.stringify(detail), at.toISOString()).lastInsertRowid,
+    ).run(owner.tenantId, owner.userId, `ai.${stored.action}`, String(stored.id), ok ? 1 : 0, JSON.stringify(detail), at.toISOString()).lastInsertRowid,
   )
 }
 

@@ -55,29 +55,28 @@ export type SkuLookup = { sku: FoundSku } | { sku: null; matches: string[] }
 /** The tenant's SKU whose code (letter case aside) or barcode is `text`; else up to five close ones. */
 export function lookupSku(db: Database.Database, tenantId: number, text: string): SkuLookup {
   const byCode = statement(db, `SELECT ${SKU_COLUMNS} FROM skus s WHERE s.tenant_id = ? AND s.code = ? COLLATE NOCASE`).get(tenantId, text) as
-    | SkuRow
-    | undefined
+    SkuRow | undefined
   const byBarcode =
     byCode ??
     (statement(
-        db,
-        `SELECT ${SKU_COLUMNS} FROM sku_barcodes b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
+      db,
+      `SELECT ${SKU_COLUMNS} FROM sku_barcodes b JOIN skus s ON s.id = b.sku_id AND s.tenant_id = b.tenant_id
           WHERE b.tenant_id = ? AND b.barcode = ?`,
-      )
-      .get(tenantId, text) as SkuRow | undefined)
+    ).get(tenantId, text) as SkuRow | undefined)
   if (byBarcode) return { sku: skuOf(byBarcode) }
 
   const named = statement(
-      db,
-      `SELECT s.code, s.name FROM skus s WHERE s.tenant_id = ? AND (s.code LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')
+    db,
+    `SELECT s.code, s.name FROM skus s WHERE s.tenant_id = ? AND (s.code LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')
         ORDER BY s.code LIMIT ?`,
-    )
-    .all(tenantId, containing(text), containing(text), MATCH_LIMIT) as Array<{ code: string; name: string }>
+  ).all(tenantId, containing(text), containing(text), MATCH_LIMIT) as Array<{ code: string; name: string }>
   const upper = text.toUpperCase()
-  const spelled = (statement(db, 'SELECT code, name FROM skus WHERE tenant_id = ? ORDER BY code LIMIT ?').all(tenantId, SPELLING_SCAN) as Array<{
-    code: string
-    name: string
-  }>)
+  const spelled = (
+    statement(db, 'SELECT code, name FROM skus WHERE tenant_id = ? ORDER BY code LIMIT ?').all(tenantId, SPELLING_SCAN) as Array<{
+      code: string
+      name: string
+    }>
+  )
     .map((row) => ({ row, distance: editDistance(upper, row.code.toUpperCase(), 2) }))
     .filter((c) => c.distance !== Infinity)
     .sort((a, b) => a.distance - b.distance)
@@ -97,9 +96,7 @@ export interface FoundWarehouse {
   status: 'enabled' | 'disabled'
 }
 
-export type WarehouseLookup =
-  | { warehouse: FoundWarehouse }
-  | { warehouse: null; notGranted: boolean; choices: string[] }
+export type WarehouseLookup = { warehouse: FoundWarehouse } | { warehouse: null; notGranted: boolean; choices: string[] }
 
 /**
  * The warehouse granted to the user whose code (letter case aside), name or short name is `text`.
@@ -110,22 +107,20 @@ export function lookupWarehouse(db: Database.Database, tenantId: number, userId:
   const matching = `(w.code = @text COLLATE NOCASE OR w.name = @text
       OR EXISTS (SELECT 1 FROM warehouse_aliases a WHERE a.tenant_id = w.tenant_id AND a.warehouse_id = w.id AND a.alias = @text))`
   const granted = statement(
-      db,
-      `SELECT w.id, w.code, w.name, w.status FROM warehouses w
+    db,
+    `SELECT w.id, w.code, w.name, w.status FROM warehouses w
          JOIN user_warehouses g ON g.warehouse_id = w.id AND g.tenant_id = w.tenant_id AND g.user_id = @user
         WHERE w.tenant_id = @tenant AND ${matching} ORDER BY w.code LIMIT 1`,
-    )
-    .get({ tenant: tenantId, user: userId, text }) as FoundWarehouse | undefined
+  ).get({ tenant: tenantId, user: userId, text }) as FoundWarehouse | undefined
   if (granted) return { warehouse: granted }
   const exists = statement(db, `SELECT 1 FROM warehouses w WHERE w.tenant_id = @tenant AND ${matching}`).get({ tenant: tenantId, text })
   const choices = statement(
-      db,
-      `SELECT w.code, w.name, w.status,
+    db,
+    `SELECT w.code, w.name, w.status,
               (SELECT group_concat(a.alias, '、') FROM warehouse_aliases a WHERE a.tenant_id = w.tenant_id AND a.warehouse_id = w.id) AS aliases
          FROM warehouses w JOIN user_warehouses g ON g.warehouse_id = w.id AND g.tenant_id = w.tenant_id AND g.user_id = ?
         WHERE w.tenant_id = ? ORDER BY w.code`,
-    )
-    .all(userId, tenantId) as Array<{ code: string; name: string; status: string; aliases: string | null }>
+  ).all(userId, tenantId) as Array<{ code: string; name: string; status: string; aliases: string | null }>
   return {
     warehouse: null,
     notGranted: exists !== undefined,

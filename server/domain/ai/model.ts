@@ -10,9 +10,7 @@ import type { AiRequest, FieldName, RequestKind } from './requests'
  */
 
 export type ModelReading =
-  | { type: 'request'; request: AiRequest }
-  | { type: 'text'; text: string }
-  | { type: 'fallback'; reason: 'timeout' | 'error' | 'nonsense' }
+  { type: 'request'; request: AiRequest } | { type: 'text'; text: string } | { type: 'fallback'; reason: 'timeout' | 'error' | 'nonsense' }
 
 /** The longest text answer passed on; a model that writes more is cut there. */
 export const MAX_TEXT_ANSWER = 2000
@@ -156,12 +154,7 @@ async function readCapped(response: Response, limit: number): Promise<string | n
 }
 
 /** Asks the model about one sentence. Never throws: every failure is a fallback reading. */
-export async function askModel(
-  service: AiServiceSettings,
-  timeoutMs: number,
-  question: string,
-  fetchImpl: typeof fetch = fetch,
-): Promise<ModelReading> {
+export async function askModel(service: AiServiceSettings, timeoutMs: number, question: string, fetchImpl: typeof fetch = fetch): Promise<ModelReading> {
   let reply: string | null
   try {
     const response = await fetchImpl(completionsUrl(service.baseUrl), {

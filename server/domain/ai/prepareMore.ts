@@ -43,12 +43,10 @@ export function prepareProductDraft(db: Database.Database, account: Account, req
   const code = field(request, 'sku')!
   if (!SKU_CODE.test(code)) return new Refusal(PREPARE_MESSAGES.badSkuCode(code))
   const sku = statement(db, 'SELECT code, name FROM skus WHERE tenant_id = ? AND code = ? COLLATE NOCASE').get(account.tenantId, code) as
-    | { code: string; name: string }
-    | undefined
+    { code: string; name: string } | undefined
   if (sku) return new Refusal(PREPARE_MESSAGES.skuExists(sku.code, sku.name))
   const draft = pluckStatement(db, 'SELECT sku_code FROM product_drafts WHERE tenant_id = ? AND sku_code = ? COLLATE NOCASE').get(account.tenantId, code) as
-    | string
-    | undefined
+    string | undefined
   if (draft) return new Refusal(PREPARE_MESSAGES.draftExists(draft))
   const price = field(request, 'price')!
   const cents = priceCents(price)

@@ -90,11 +90,10 @@ export function supersedePending(db: Database.Database, owner: Owner, conversati
 export function findProposal(db: Database.Database, owner: Owner, fingerprint: unknown): StoredProposal | undefined {
   if (typeof fingerprint !== 'string') return undefined
   return statement(
-      db,
-      `SELECT id, tenant_id, user_id, conversation_id, fingerprint, action, body, status, expires_at
+    db,
+    `SELECT id, tenant_id, user_id, conversation_id, fingerprint, action, body, status, expires_at
          FROM ai_proposals WHERE fingerprint = ? AND tenant_id = ? AND user_id = ?`,
-    )
-    .get(fingerprint, owner.tenantId, owner.userId) as StoredProposal | undefined
+  ).get(fingerprint, owner.tenantId, owner.userId) as StoredProposal | undefined
 }
 
 /** The stored proposal that `given` is, unchanged and made for this account; refused otherwise. */

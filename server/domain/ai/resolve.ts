@@ -15,9 +15,7 @@ import { reviewDocument, type AiReview } from './reviews'
  */
 
 export type Resolution =
-  | { type: 'answer'; answer: string }
-  | { type: 'action'; prepared: PreparedAction; answer: string }
-  | { type: 'review'; review: AiReview; answer: string }
+  { type: 'answer'; answer: string } | { type: 'action'; prepared: PreparedAction; answer: string } | { type: 'review'; review: AiReview; answer: string }
 
 export const RESOLVE_MESSAGES = {
   notUnderstood: `我可以帮你准备入库、出库、商品草稿、生产单和单据复核，请按以下句式描述：\n${REQUEST_KINDS.map((k) => TEMPLATES[k]).join('\n')}`,

@@ -56,7 +56,13 @@ describe('reviewDocument of a receipt', () => {
   })
 
   it('puts goods the order does not list and an over-receipt first, as high risk', () => {
-    const docNo = receive([[skus.crate.code, 30], [skus.tape.code, 4]], purchaseOrders.open)
+    const docNo = receive(
+      [
+        [skus.crate.code, 30],
+        [skus.tape.code, 4],
+      ],
+      purchaseOrders.open,
+    )
     putAllAway(skus.crate.code, 42)
     putAllAway(skus.tape.code, 4)
     const result = review(docNo)
@@ -74,12 +80,27 @@ describe('reviewDocument of a receipt', () => {
     const docNo = receive([[skus.scanner.code, 10]], purchaseOrders.open)
     putAllAway(skus.crate.code, 40)
     putAllAway(skus.scanner.code, 10)
-    expect(review(docNo)).toMatchObject({ risk_level: 'clear', risk_label: '无风险', score: 100, issue_count: 0, issues: [], next_action: '单据与实际记录一致，可归档。' })
+    expect(review(docNo)).toMatchObject({
+      risk_level: 'clear',
+      risk_label: '无风险',
+      score: 100,
+      issue_count: 0,
+      issues: [],
+      next_action: '单据与实际记录一致，可归档。',
+    })
   })
 
   it('notes a receipt without an order', () => {
     const docNo = receive([[skus.pallet.code, 5]])
-    postMovement(db, { tenantId: tenant(), warehouseId: warehouse('WH01'), skuId: sku(skus.pallet.code), locationId: null, qty: -5_000_000, kind: 'adjust', userId: userId('demo') })
+    postMovement(db, {
+      tenantId: tenant(),
+      warehouseId: warehouse('WH01'),
+      skuId: sku(skus.pallet.code),
+      locationId: null,
+      qty: -5_000_000,
+      kind: 'adjust',
+      userId: userId('demo'),
+    })
     expect(review(docNo)).toMatchObject({ risk_level: 'medium', score: 90, issues: ['未关联采购单，无法核对订购数量。'] })
   })
 })
@@ -92,8 +113,15 @@ describe('reviewDocument of a shipment', () => {
   it('names every SKU whose outbound differs from the package', () => {
     const shipped = pkg(packages.shipped)
     postMovement(db, {
-      tenantId: tenant(), warehouseId: warehouse('WH01'), skuId: sku(skus.gloves.code), locationId: location('A-01-02'),
-      qty: -1_000_000, kind: 'outbound', userId: userId('demo'), refType: 'package', refId: shipped,
+      tenantId: tenant(),
+      warehouseId: warehouse('WH01'),
+      skuId: sku(skus.gloves.code),
+      locationId: location('A-01-02'),
+      qty: -1_000_000,
+      kind: 'outbound',
+      userId: userId('demo'),
+      refType: 'package',
+      refId: shipped,
     })
     db.prepare("UPDATE stock_movements SET qty = -3000000 WHERE ref_type = 'package' AND ref_id = ? AND sku_id = ?").run(String(shipped), sku(skus.labels.code))
     const result = review(packages.shipped)
@@ -109,7 +137,15 @@ describe('reviewDocument of a shipment', () => {
   })
 
   it('checks a direct issue against its movements and notes that it had no order', () => {
-    postMovement(db, { tenantId: tenant(), warehouseId: warehouse('WH01'), skuId: sku(skus.pallet.code), locationId: null, qty: 8_000_000, kind: 'adjust', userId: userId('demo') })
+    postMovement(db, {
+      tenantId: tenant(),
+      warehouseId: warehouse('WH01'),
+      skuId: sku(skus.pallet.code),
+      locationId: null,
+      qty: 8_000_000,
+      kind: 'adjust',
+      userId: userId('demo'),
+    })
     const { doc_no } = issueStock(db, {
       tenantId: tenant(),
       warehouse: { id: warehouse('WH01'), code: 'WH01', name: '上海一号仓' },

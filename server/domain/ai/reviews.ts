@@ -85,12 +85,11 @@ function receiptFindings(db: Database.Database, doc: StockDocument): Finding[] {
   } else {
     const order = pluckStatement(db, 'SELECT po_no FROM purchase_orders WHERE id = ? AND tenant_id = ?').get(doc.purchase_order_id, doc.tenant_id) as string
     const orderLines = statement(
-        db,
-        `SELECT l.sku_id, s.code, s.name, s.unit, l.ordered_qty, l.received_qty
+      db,
+      `SELECT l.sku_id, s.code, s.name, s.unit, l.ordered_qty, l.received_qty
            FROM purchase_order_lines l JOIN skus s ON s.id = l.sku_id AND s.tenant_id = l.tenant_id
           WHERE l.purchase_order_id = ? AND l.tenant_id = ? ORDER BY l.id`,
-      )
-      .all(doc.purchase_order_id, doc.tenant_id) as Array<Omit<Qty, 'qty'> & { sku_id: number; ordered_qty: number; received_qty: number }>
+    ).all(doc.purchase_order_id, doc.tenant_id) as Array<Omit<Qty, 'qty'> & { sku_id: number; ordered_qty: number; received_qty: number }>
     const ordered = new Map(orderLines.filter((l) => l.ordered_qty > 0).map((l) => [l.sku_id, l]))
     for (const line of lines) {
       if (ordered.has(line.sku_id)) continue
@@ -139,13 +138,12 @@ function receiptFindings(db: Database.Database, doc: StockDocument): Finding[] {
 /** What left per SKU with the movements that refer to it, in millionths. */
 function movedOut(db: Database.Database, tenantId: number, refType: string, refId: number): Map<number, Qty> {
   const rows = statement(
-      db,
-      `SELECT m.sku_id, s.code, s.name, s.unit, -SUM(m.qty) AS qty
+    db,
+    `SELECT m.sku_id, s.code, s.name, s.unit, -SUM(m.qty) AS qty
          FROM stock_movements m JOIN skus s ON s.id = m.sku_id AND s.tenant_id = m.tenant_id
         WHERE m.tenant_id = ? AND m.ref_type = ? AND m.ref_id = ? AND m.kind = 'outbound'
         GROUP BY m.sku_id, s.code, s.name, s.unit ORDER BY MIN(m.id)`,
-    )
-    .all(tenantId, refType, String(refId)) as Array<Qty & { sku_id: number }>
+  ).all(tenantId, refType, String(refId)) as Array<Qty & { sku_id: number }>
   return new Map(rows.map(({ sku_id, ...qty }) => [sku_id, qty]))
 }
 
@@ -180,11 +178,10 @@ function packageFindings(db: Database.Database, pkg: PackageRow): Finding[] {
   const findings = compareOut(contents, movedOut(db, pkg.tenant_id, 'package', pkg.id), '包裹内容')
   if (pkg.order_id !== null) {
     const order = statement(
-        db,
-        `SELECT o.order_no, (SELECT COUNT(*) FROM packages p WHERE p.order_id = o.id AND p.tenant_id = o.tenant_id AND p.status <> 'shipped') AS open
+      db,
+      `SELECT o.order_no, (SELECT COUNT(*) FROM packages p WHERE p.order_id = o.id AND p.tenant_id = o.tenant_id AND p.status <> 'shipped') AS open
            FROM orders o WHERE o.id = ? AND o.tenant_id = ?`,
-      )
-      .get(pkg.order_id, pkg.tenant_id) as { order_no: string; open: number } | undefined
+    ).get(pkg.order_id, pkg.tenant_id) as { order_no: string; open: number } | undefined
     if (order && order.open > 0) {
       findings.push({ severity: 'medium', weight: 10, text: `订单 ${order.order_no} 还有 ${order.open} 个包裹未出库。`, next: NEXT.orderOpen })
     }
@@ -215,8 +212,10 @@ export function reviewDocument(db: Database.Database, account: Account, text: st
   const pkg = ifGranted(
     db,
     account,
-    statement(db, 'SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE tenant_id = ? AND package_no = ? COLLATE NOCASE')
-      .get(account.tenantId, text) as PackageRow | undefined,
+    statement(db, 'SELECT id, tenant_id, warehouse_id, package_no, order_id, status FROM packages WHERE tenant_id = ? AND package_no = ? COLLATE NOCASE').get(
+      account.tenantId,
+      text,
+    ) as PackageRow | undefined,
   )
   if (pkg) {
     const review = reviewOf(pkg.package_no, packageFindings(db, pkg))
@@ -224,12 +223,11 @@ export function reviewDocument(db: Database.Database, account: Account, text: st
   }
   // A purchase order's number is a common mix-up: point to its receipts.
   const receipts = pluckStatement(
-      db,
-      `SELECT d.doc_no FROM stock_documents d JOIN purchase_orders o ON o.id = d.purchase_order_id AND o.tenant_id = d.tenant_id
+    db,
+    `SELECT d.doc_no FROM stock_documents d JOIN purchase_orders o ON o.id = d.purchase_order_id AND o.tenant_id = d.tenant_id
         WHERE d.tenant_id = ? AND o.po_no = ? COLLATE NOCASE AND d.warehouse_id IN (${GRANTED_WAREHOUSE_IDS})
         ORDER BY d.id LIMIT 5`,
-    )
-    .all(account.tenantId, text, account.tenantId, account.userId) as string[]
+  ).all(account.tenantId, text, account.tenantId, account.userId) as string[]
   const hint = receipts.length > 0 ? `它是采购单号，对应的入库单有：${receipts.join('、')}。` : ''
   return { type: 'answer', answer: REVIEW_MESSAGES.unknown(text, hint) }
 }

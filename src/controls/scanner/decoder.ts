@@ -98,11 +98,7 @@ export function loadEngine(): Promise<Engine> {
 
 /** Copies the centred scan square of the preview onto the canvas; false while there is no picture yet. */
 export function grabRegion(video: HTMLVideoElement, preview: HTMLElement, region: number, frame: Frame): boolean {
-  const rect = centreRegion(
-    { width: preview.clientWidth, height: preview.clientHeight },
-    { width: video.videoWidth, height: video.videoHeight },
-    region,
-  )
+  const rect = centreRegion({ width: preview.clientWidth, height: preview.clientHeight }, { width: video.videoWidth, height: video.videoHeight }, region)
   if (!rect) return false
   if (frame.canvas.width !== rect.sw) frame.canvas.width = rect.sw
   if (frame.canvas.height !== rect.sh) frame.canvas.height = rect.sh

@@ -13,7 +13,11 @@ const greyRows = (p: Pixels): number[][] => Array.from({ length: p.height }, (_,
 
 describe('readInPasses', () => {
   const frame = grey([[0, 255]])
-  const passes: ReaderPass[] = [{ options: { binarizer: 'LocalAverage' } }, { options: { binarizer: 'FixedThreshold' } }, { options: { binarizer: 'GlobalHistogram' }, averaged: true }]
+  const passes: ReaderPass[] = [
+    { options: { binarizer: 'LocalAverage' } },
+    { options: { binarizer: 'FixedThreshold' } },
+    { options: { binarizer: 'GlobalHistogram' }, averaged: true },
+  ]
 
   it.each([
     ['the first pass reads: no other runs', [['KV1001'], ['other'], ['other']], ['KV1001'], 1],
@@ -74,7 +78,12 @@ describe('averageRows', () => {
   })
 
   it('a frame shorter than the window comes back as one row, the mean of its rows', () => {
-    const out = averageRows(grey([[0, 100], [100, 0]]))
+    const out = averageRows(
+      grey([
+        [0, 100],
+        [100, 0],
+      ]),
+    )
     expect(out).toMatchObject({ height: 1, width: 2 })
     expect(greyRows(out)).toEqual([[50, 50]])
   })

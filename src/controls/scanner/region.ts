@@ -9,11 +9,7 @@ export interface SourceRect {
   sh: number
 }
 
-export function centreRegion(
-  view: { width: number; height: number },
-  video: { width: number; height: number },
-  region: number,
-): SourceRect | null {
+export function centreRegion(view: { width: number; height: number }, video: { width: number; height: number }, region: number): SourceRect | null {
   if (!(view.width > 0 && view.height > 0 && video.width > 0 && video.height > 0 && region > 0)) return null
   const scale = Math.max(view.width / video.width, view.height / video.height)
   // The square cannot be larger than the preview that shows it.

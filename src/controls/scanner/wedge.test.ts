@@ -62,7 +62,20 @@ describe('burst gate', () => {
     // A scanner.
     ['a fast burst ending with Enter is a scan, and nothing of it stays', [...burst('6901234567892', 4), ['Enter', 4]], '', ['6901234567892']],
     ['gaps up to 35 ms still count', [...burst('SKU-1', 35), ['Enter', 35]], '', ['SKU-1']],
-    ['capitals typed with Shift stay one burst', [['Shift', 200], ['S', 3], ['Shift', 3], ['K', 3], ['U', 3], ['1', 3], ['Enter', 3]], '', ['SKU1']],
+    [
+      'capitals typed with Shift stay one burst',
+      [
+        ['Shift', 200],
+        ['S', 3],
+        ['Shift', 3],
+        ['K', 3],
+        ['U', 3],
+        ['1', 3],
+        ['Enter', 3],
+      ],
+      '',
+      ['SKU1'],
+    ],
     ['a burst without Enter is dropped: neither a scan nor typing', burst('6901234567892', 4), '', []],
     ['a burst ended by Tab is dropped and Tab goes through', [...burst('KV1001', 4), ['Tab', 4]], '', []],
     ['a slow Enter after a fast burst is no scan, and the burst is dropped', [...burst('ABCDEF', 5), ['Enter', 400]], '', []],

@@ -8,7 +8,11 @@ describe('normalisers of the login answer', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['only a user name', { username: 'li' }, { username: 'li', id: '', name: 'li', role: 'warehouse' }],
     ['an empty name wins over real_name', { id: 3, name: '', real_name: '李四' }, { id: '3', name: '', real_name: '李四', role: 'warehouse' }],
-    ['null name falls to real_name', { name: null, real_name: '李四', username: 'li' }, { name: '李四', real_name: '李四', username: 'li', id: '', role: 'warehouse' }],
+    [
+      'null name falls to real_name',
+      { name: null, real_name: '李四', username: 'li' },
+      { name: '李四', real_name: '李四', username: 'li', id: '', role: 'warehouse' },
+    ],
     ['other members pass through', { id: 'u1', name: '王', role: 'admin', dept: 'A' }, { id: 'u1', name: '王', role: 'admin', dept: 'A' }],
     ['no user object', undefined, { id: '', name: '', role: 'warehouse' }],
   ])('SessionUser: %s', (_name, raw, expected) => {
@@ -106,18 +110,30 @@ describe('auth store', () => {
 
   it.each<[string, (auth: ReturnType<typeof useAuthStore>) => void, string | null]>([
     ['a refused open session', (auth) => auth.expire(), 'session-ended'],
-    ['a refusal without a session (a wrong password)', (auth) => {
-      auth.logout()
-      auth.expire()
-    }, null],
-    ['a second refusal after the first', (auth) => {
-      auth.expire()
-      auth.expire()
-    }, 'session-ended'],
-    ['a refusal and then signing out on purpose', (auth) => {
-      auth.expire()
-      auth.logout()
-    }, null],
+    [
+      'a refusal without a session (a wrong password)',
+      (auth) => {
+        auth.logout()
+        auth.expire()
+      },
+      null,
+    ],
+    [
+      'a second refusal after the first',
+      (auth) => {
+        auth.expire()
+        auth.expire()
+      },
+      'session-ended',
+    ],
+    [
+      'a refusal and then signing out on purpose',
+      (auth) => {
+        auth.expire()
+        auth.logout()
+      },
+      null,
+    ],
   ])('%s leaves the login notice %s, handed out once', (_name, act, expected) => {
     localStorage.setItem(TOKEN_KEY, 't')
     const auth = useAuthStore()

@@ -129,10 +129,25 @@ describe('warehouse store', () => {
     ['the first of the answer when none was active', null, [wh('1'), wh('2')], null, { list: ['1', '2'], active: wh('1') }],
     ['a single warehouse in the answer', null, [wh('5')], null, { list: ['5'], active: wh('5') }],
     ['the first even when disabled', null, [wh('1', '仓1', false), wh('2')], null, { list: ['1', '2'], active: wh('1', '仓1', false) }],
-    ['a listed active warehouse, in the answer\'s record', wh('2', '旧名称'), [wh('1'), wh('2', '新名称')], null, { list: ['1', '2'], active: wh('2', '新名称') }],
+    [
+      "a listed active warehouse, in the answer's record",
+      wh('2', '旧名称'),
+      [wh('1'), wh('2', '新名称')],
+      null,
+      { list: ['1', '2'], active: wh('2', '新名称') },
+    ],
     ['an active warehouse the answer lacks stays', wh('9'), [wh('1'), wh('2')], null, { list: ['1', '2'], active: wh('9') }],
     ['no warehouses in the answer: the loaded list decides', wh('9'), undefined, [{ id: 3, code: 'WH3', name: '仓3' }], { list: ['3'], active: wh('3') }],
-    ['an empty list in the answer: the loaded list decides', wh('3'), [], [{ id: 1, code: 'WH1', name: '仓1' }, { id: 3, code: 'WH3', name: '仓3' }], { list: ['1', '3'], active: wh('3') }],
+    [
+      'an empty list in the answer: the loaded list decides',
+      wh('3'),
+      [],
+      [
+        { id: 1, code: 'WH1', name: '仓1' },
+        { id: 3, code: 'WH3', name: '仓3' },
+      ],
+      { list: ['1', '3'], active: wh('3') },
+    ],
   ])('applySignIn: %s', async (_name, stored, answered, loaded, expected) => {
     if (stored) localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(stored))
     if (loaded) answerList(loaded)

@@ -262,8 +262,10 @@ describe('AiAssistantView', () => {
         { id: 5, title: '入库 TB-002', updated_at: '2026-03-01T08:05:00Z' },
         { id: 4, title: '', updated_at: '2026-02-28T09:30:00Z' },
       ])
-    routes['/api/ai/conversations/5/messages'] = (_req, res) => sendOk(res, { conversation_id: 5, items: [{ role: 'assistant', content: '五号', tool_calls: null }] })
-    routes['/api/ai/conversations/4/messages'] = (_req, res) => sendOk(res, { conversation_id: 4, items: [{ role: 'assistant', content: '四号', tool_calls: null }] })
+    routes['/api/ai/conversations/5/messages'] = (_req, res) =>
+      sendOk(res, { conversation_id: 5, items: [{ role: 'assistant', content: '五号', tool_calls: null }] })
+    routes['/api/ai/conversations/4/messages'] = (_req, res) =>
+      sendOk(res, { conversation_id: 4, items: [{ role: 'assistant', content: '四号', tool_calls: null }] })
     const view = await mountView()
     await untilRequests('/api/ai/conversations/5/messages', 1)
 

@@ -20,7 +20,11 @@ describe('normalizeReview', () => {
   const none: AiReview = { risk_level: '', risk_label: '', score: null, issue_count: null, next_action: '', issues: [] }
 
   it.each<[string, unknown, Partial<AiReview>]>([
-    ['every member', { risk_level: 'high', risk_label: '高风险', score: 62, issue_count: 2, next_action: '复核', issues: ['a', 'b'] }, { risk_level: 'high', risk_label: '高风险', score: 62, issue_count: 2, next_action: '复核', issues: ['a', 'b'] }],
+    [
+      'every member',
+      { risk_level: 'high', risk_label: '高风险', score: 62, issue_count: 2, next_action: '复核', issues: ['a', 'b'] },
+      { risk_level: 'high', risk_label: '高风险', score: 62, issue_count: 2, next_action: '复核', issues: ['a', 'b'] },
+    ],
     ['a score of 0 is a score', { score: 0, issue_count: 0 }, { score: 0, issue_count: 0 }],
     ['numbers as text', { score: '88', issue_count: '3' }, { score: 88, issue_count: 3 }],
     ['unreadable numbers are absent', { score: 'hoch', issue_count: null }, {}],
@@ -52,7 +56,10 @@ describe('normalizeAskResult', () => {
 describe('normalizeConversations', () => {
   it('reads a bare list or a list under items, in order, and leaves out entries without an id', () => {
     const raw = [{ id: 3, title: '入库', updated_at: '2026-03-01T08:00:00Z' }, { title: '无编号' }, { id: '2', title: null }]
-    const expected = [{ id: 3, title: '入库', updated_at: '2026-03-01T08:00:00Z' }, { id: 2, title: '', updated_at: '' }]
+    const expected = [
+      { id: 3, title: '入库', updated_at: '2026-03-01T08:00:00Z' },
+      { id: 2, title: '', updated_at: '' },
+    ]
     expect(normalizeConversations(raw)).toEqual(expected)
     expect(normalizeConversations({ items: raw })).toEqual(expected)
     expect(normalizeConversations(null)).toEqual([])

@@ -25,11 +25,23 @@ describe('conversationBadge', () => {
 
 describe('receiptView', () => {
   it.each([
-    [{ status: 'success', logId: 41, note: '已入库' }, { label: '已执行', tone: 'success', note: '已入库', logLine: '审计日志 #41' }],
+    [
+      { status: 'success', logId: 41, note: '已入库' },
+      { label: '已执行', tone: 'success', note: '已入库', logLine: '审计日志 #41' },
+    ],
     [{ status: 'success' }, { label: '已执行', tone: 'success', note: '服务端已返回执行结果。', logLine: '' }],
-    [{ status: 'success', logId: 0, note: '' }, { label: '已执行', tone: 'success', note: '服务端已返回执行结果。', logLine: '' }],
-    [{ status: 'failed', logId: 5 }, { label: '执行失败', tone: 'danger', note: '本次动作未写入业务数据。', logLine: '审计日志 #5' }],
-    [{ status: 'cancelled', note: '' }, { label: '已取消', tone: 'muted', note: '本次动作未写入业务数据。', logLine: '' }],
+    [
+      { status: 'success', logId: 0, note: '' },
+      { label: '已执行', tone: 'success', note: '服务端已返回执行结果。', logLine: '' },
+    ],
+    [
+      { status: 'failed', logId: 5 },
+      { label: '执行失败', tone: 'danger', note: '本次动作未写入业务数据。', logLine: '审计日志 #5' },
+    ],
+    [
+      { status: 'cancelled', note: '' },
+      { label: '已取消', tone: 'muted', note: '本次动作未写入业务数据。', logLine: '' },
+    ],
   ] as const)('%j', (receipt, expected) => {
     expect(receiptView(receipt)).toEqual(expected)
   })
@@ -69,8 +81,14 @@ describe('proposalView', () => {
       { action_label: '入库 TB-002', preview: { lines: ['主仓 +20', 7], warn: '确认后写入主仓' } },
       { title: '入库 TB-002', lines: ['主仓 +20', '7'], warn: '确认后写入主仓' },
     ],
-    [{ action_label: '出库', preview: { lines: [], warn: '' } }, { title: '出库', lines: [], warn: '确认后才会执行，系统会保留操作审计。' }],
-    [{ action: 'x', preview: 'nonsense' }, { title: '', lines: [], warn: '确认后才会执行，系统会保留操作审计。' }],
+    [
+      { action_label: '出库', preview: { lines: [], warn: '' } },
+      { title: '出库', lines: [], warn: '确认后才会执行，系统会保留操作审计。' },
+    ],
+    [
+      { action: 'x', preview: 'nonsense' },
+      { title: '', lines: [], warn: '确认后才会执行，系统会保留操作审计。' },
+    ],
   ])('%j', (proposal, expected) => {
     expect(proposalView(proposal)).toEqual(expected)
   })

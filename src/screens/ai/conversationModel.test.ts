@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AiMessage } from './aiApi'
-import {
-  executionReceipt,
-  findLastReceipt,
-  findLastReview,
-  findPendingProposal,
-  lastAnswerText,
-  type AiReceipt,
-} from './conversationModel'
+import { executionReceipt, findLastReceipt, findLastReview, findPendingProposal, lastAnswerText, type AiReceipt } from './conversationModel'
 
 const NOW = new Date('2026-03-01T08:00:00Z')
 const CONVERSATION = 7
@@ -84,12 +77,24 @@ describe('findLastReceipt', () => {
   it.each<[string, AiMessage[], AiReceipt | null]>([
     ['a cancellation', [assistant({ proposal: P }), assistant({ cancelled: true }, '已取消本次动作')], { status: 'cancelled', note: '已取消本次动作' }],
     ['a success with its log', [assistant({ execution: { ok: true, log_id: 41 } }, '已入库')], { status: 'success', logId: 41, note: '已入库' }],
-    ['a retryable failure', [assistant({ execution: { ok: false, log_id: 42 }, retryable: true }, '库存不足')], { status: 'failed', logId: 42, note: '库存不足' }],
+    [
+      'a retryable failure',
+      [assistant({ execution: { ok: false, log_id: 42 }, retryable: true }, '库存不足')],
+      { status: 'failed', logId: 42, note: '库存不足' },
+    ],
     ['ok not exactly true', [assistant({ execution: { ok: 'true' } }, 'x')], { status: 'failed', note: 'x' }],
     ['a log id as text', [assistant({ execution: { ok: true, log_id: '41' } }, 'y')], { status: 'success', note: 'y' }],
     ['cancelled wins over an execution', [assistant({ cancelled: true, execution: { ok: true, log_id: 3 } }, 'c')], { status: 'cancelled', note: 'c' }],
-    ['the last of several, user messages between', [assistant({ execution: { ok: true, log_id: 1 } }, 'a'), user(), assistant({ answer: 1 }), user()], { status: 'success', logId: 1, note: 'a' }],
-    ['a later one replaces it', [assistant({ execution: { ok: true, log_id: 1 } }, 'a'), assistant({ cancelled: true }, 'b')], { status: 'cancelled', note: 'b' }],
+    [
+      'the last of several, user messages between',
+      [assistant({ execution: { ok: true, log_id: 1 } }, 'a'), user(), assistant({ answer: 1 }), user()],
+      { status: 'success', logId: 1, note: 'a' },
+    ],
+    [
+      'a later one replaces it',
+      [assistant({ execution: { ok: true, log_id: 1 } }, 'a'), assistant({ cancelled: true }, 'b')],
+      { status: 'cancelled', note: 'b' },
+    ],
     ['another role’s execution is not taken', [other('tool', { execution: { ok: true, log_id: 5 } }), other('system', { cancelled: true })], null],
     ['an execution that is not an object', [assistant({ execution: true })], null],
     ['tool calls that are not an object', [assistant('execution')], null],
@@ -130,7 +135,10 @@ describe('lastAnswerText', () => {
 
 describe('executionReceipt', () => {
   it.each([
-    [{ note: '已入库', log_id: 12 }, { status: 'success', logId: 12, note: '已入库' }],
+    [
+      { note: '已入库', log_id: 12 },
+      { status: 'success', logId: 12, note: '已入库' },
+    ],
     [{ note: '' }, { status: 'success', note: '' }],
   ])('%j', (execution, expected) => {
     expect(executionReceipt(execution)).toEqual(expected)

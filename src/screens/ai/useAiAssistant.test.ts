@@ -176,10 +176,13 @@ describe('opening a conversation', () => {
   })
 
   it.each<[string, (ai: Assistant) => void]>([
-    ['asking', (ai) => {
-      ai.composer.value = '问'
-      void ai.send()
-    }],
+    [
+      'asking',
+      (ai) => {
+        ai.composer.value = '问'
+        void ai.send()
+      },
+    ],
     ['acting', (ai) => void ai.confirm()],
     ['loading another conversation', (ai) => void ai.openConversation(4)],
   ])('is turned away while %s', async (_name, busy) => {
@@ -224,14 +227,20 @@ describe('asking', () => {
   it.each<[string, (ai: Assistant) => void]>([
     ['an empty sentence', (ai) => (ai.composer.value = '')],
     ['only white space', (ai) => (ai.composer.value = ' \n\u3000 ')],
-    ['while asking', (ai) => {
-      ai.composer.value = '问'
-      void ai.send()
-    }],
-    ['while acting', (ai) => {
-      void ai.confirm()
-      ai.composer.value = '问'
-    }],
+    [
+      'while asking',
+      (ai) => {
+        ai.composer.value = '问'
+        void ai.send()
+      },
+    ],
+    [
+      'while acting',
+      (ai) => {
+        void ai.confirm()
+        ai.composer.value = '问'
+      },
+    ],
   ])('is turned away for %s', async (_name, arrange) => {
     const ai = setup()
     await askDone(ai)
@@ -363,7 +372,12 @@ describe('a new conversation', () => {
     ai.historyOpen.value = true
     ai.newConversation()
     expect([ai.conversationId.value, ai.answer.value, ai.pending.value, ai.review.value, ai.composer.value, ai.historyOpen.value]).toEqual([
-      null, '', null, null, '', false,
+      null,
+      '',
+      null,
+      null,
+      '',
+      false,
     ])
     expect([ai.configured.value, ai.modeNote.value]).toEqual([true, 'n'])
   })

@@ -70,7 +70,10 @@ async function confirm(view: VueWrapper) {
 const dialog = () => document.querySelector('[role="dialog"][aria-modal="true"]')
 
 const select = (view: VueWrapper) => view.get<HTMLSelectElement>('.stocktake-plans select')
-const optionTexts = (view: VueWrapper) => select(view).findAll('option').map((o) => o.text())
+const optionTexts = (view: VueWrapper) =>
+  select(view)
+    .findAll('option')
+    .map((o) => o.text())
 const gets = () => server.requests.filter((r) => r.method === 'GET')
 const posts = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/mobile/stocktake/scan')
 const bodyOf = (r: RecordedRequest) => JSON.parse(r.body) as Record<string, unknown>
@@ -79,11 +82,7 @@ describe('StocktakeView', () => {
   it('counts a scanned SKU against the linked plan and starts the next round on the same plan', async () => {
     const view = await mountStocktake('/m/stocktake?plan_id=2')
     expect(gets().map((r) => r.url)).toEqual(['/api/mobile/stocktakes?warehouse_id=1'])
-    expect(optionTexts(view)).toEqual([
-      '选择盘点计划',
-      'ST-2026-0001 · A 区月度循环盘点（剩余 12 项）',
-      'ST-2026-0002 · 未命名计划（剩余 3 项）',
-    ])
+    expect(optionTexts(view)).toEqual(['选择盘点计划', 'ST-2026-0001 · A 区月度循环盘点（剩余 12 项）', 'ST-2026-0002 · 未命名计划（剩余 3 项）'])
     expect(select(view).element.selectedIndex).toBe(2)
 
     await scan(view, 'KV1001')
@@ -188,9 +187,7 @@ describe('StocktakeView', () => {
   it('a failed count keeps SKU and count; the retry sends the same key with the new count', async () => {
     const view = await mountStocktake()
     await scan(view, 'KV1001')
-    server.respond((req, res) =>
-      req.method === 'GET' ? planAnswer(res) : sendJson(res, 409, { code: 409, message: '盘点计划已完成', requestId: 'r' }),
-    )
+    server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendJson(res, 409, { code: 409, message: '盘点计划已完成', requestId: 'r' })))
     await view.get('button[aria-label="增加"]').trigger('click')
     await confirm(view)
     expect(toasts()).toContain('error:盘点计划已完成')
@@ -293,9 +290,7 @@ describe('StocktakeView', () => {
   it('keeps a refusal under the button until the next scan', async () => {
     const view = await mountStocktake()
     await scan(view, 'KV1001')
-    server.respond((req, res) =>
-      req.method === 'GET' ? planAnswer(res) : sendJson(res, 409, { code: 409, message: '盘点计划已完成', requestId: 'r' }),
-    )
+    server.respond((req, res) => (req.method === 'GET' ? planAnswer(res) : sendJson(res, 409, { code: 409, message: '盘点计划已完成', requestId: 'r' })))
     await confirm(view)
     const note = view.get('.stocktake-form .refusal-note')
     expect(note.attributes('role')).toBe('alert')

@@ -79,8 +79,16 @@ describe('TransferView', () => {
   it('moves a scanned SKU from the active warehouse to the next one, then starts over with the same pair', async () => {
     const view = await mountTransfer(A, [A, off, B, C])
     expect(server.requests).toHaveLength(0)
-    expect(selects(view)[0].findAll('option').map((o) => o.text())).toEqual(['请选择源仓库', '上海一号仓', '苏州二号仓', '杭州三号仓'])
-    expect(selects(view)[1].findAll('option').map((o) => o.text())).toEqual(['请选择目标仓库', '上海一号仓', '苏州二号仓', '杭州三号仓'])
+    expect(
+      selects(view)[0]
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['请选择源仓库', '上海一号仓', '苏州二号仓', '杭州三号仓'])
+    expect(
+      selects(view)[1]
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['请选择目标仓库', '上海一号仓', '苏州二号仓', '杭州三号仓'])
     expect(chosen(view)).toEqual(['1', '2'])
     expect(stepButton(view).text()).toContain('扫描 SKU')
 
@@ -140,10 +148,12 @@ describe('TransferView', () => {
     expect(stepButton(view).attributes('disabled')).toBeDefined()
     expect(buttonNamed(view, '确认调拨').attributes('disabled')).toBeDefined()
 
-    server.respond((_req, res) => sendOk(res, [
-      { id: 1, code: 'WH01', name: '上海一号仓' },
-      { id: 2, code: 'WH02', name: '苏州二号仓' },
-    ]))
+    server.respond((_req, res) =>
+      sendOk(res, [
+        { id: 1, code: 'WH01', name: '上海一号仓' },
+        { id: 2, code: 'WH02', name: '苏州二号仓' },
+      ]),
+    )
     await buttonNamed(view, '重新加载').trigger('click')
     await listSettled(view)
     expect(view.find('.error-card').exists()).toBe(false)

@@ -7,8 +7,16 @@ const empty: InventoryRecord = { sku: '', name: '', locationCode: '', quantity: 
 
 describe('normalizeInventoryRecord', () => {
   it.each<[string, Record<string, unknown>, Partial<InventoryRecord>]>([
-    ['the first names', { id: 9, sku: 'SKU-1', name: '扫码枪', locationCode: 'A-01', quantity: 5, lockedQuantity: 2, barcode: '690' }, { id: '9', sku: 'SKU-1', name: '扫码枪', locationCode: 'A-01', quantity: 5, lockedQuantity: 2, barcode: '690' }],
-    ['the other names', { sku_code: 'SKU-2', location_code: 'B-02', available_qty: 7, locked_quantity: 1 }, { sku: 'SKU-2', locationCode: 'B-02', quantity: 7, lockedQuantity: 1 }],
+    [
+      'the first names',
+      { id: 9, sku: 'SKU-1', name: '扫码枪', locationCode: 'A-01', quantity: 5, lockedQuantity: 2, barcode: '690' },
+      { id: '9', sku: 'SKU-1', name: '扫码枪', locationCode: 'A-01', quantity: 5, lockedQuantity: 2, barcode: '690' },
+    ],
+    [
+      'the other names',
+      { sku_code: 'SKU-2', location_code: 'B-02', available_qty: 7, locked_quantity: 1 },
+      { sku: 'SKU-2', locationCode: 'B-02', quantity: 7, lockedQuantity: 1 },
+    ],
     ['locked_qty last', { locked_qty: '3' }, { lockedQuantity: 3 }],
     ['a null member passed over', { quantity: null, available_qty: 7, sku: null, sku_code: 'SKU-3' }, { quantity: 7, sku: 'SKU-3' }],
     ['an empty sku winning over sku_code', { sku: '', sku_code: 'SKU-4' }, { sku: '' }],
@@ -25,7 +33,10 @@ describe('normalizeInventoryRecord', () => {
 })
 
 describe('recordsFromAnswer', () => {
-  const raw = [{ id: 1, sku: 'SKU-1' }, { id: 2, sku: 'SKU-2' }]
+  const raw = [
+    { id: 1, sku: 'SKU-1' },
+    { id: 2, sku: 'SKU-2' },
+  ]
 
   it('reads a bare list and a page object alike, in the order received', () => {
     const bare = recordsFromAnswer(raw)

@@ -9,8 +9,16 @@ const record = (raw: Record<string, unknown> = {}): InventoryRecord => normalize
 describe('checkSearch', () => {
   it.each<[string, Parameters<typeof checkSearch>[0], ReturnType<typeof checkSearch>]>([
     ['the trimmed field', { searching: false, warehouse: wh, given: undefined, field: ' abc ' }, { action: 'search', keyword: 'abc', warehouseId: '1' }],
-    ['a full-width blank trimmed too', { searching: false, warehouse: wh, given: undefined, field: '\u3000abc\t' }, { action: 'search', keyword: 'abc', warehouseId: '1' }],
-    ['the given text over the field', { searching: false, warehouse: wh, given: ' KV1001 ', field: 'abc' }, { action: 'search', keyword: 'KV1001', warehouseId: '1' }],
+    [
+      'a full-width blank trimmed too',
+      { searching: false, warehouse: wh, given: undefined, field: '\u3000abc\t' },
+      { action: 'search', keyword: 'abc', warehouseId: '1' },
+    ],
+    [
+      'the given text over the field',
+      { searching: false, warehouse: wh, given: ' KV1001 ', field: 'abc' },
+      { action: 'search', keyword: 'KV1001', warehouseId: '1' },
+    ],
     ['blanks only', { searching: false, warehouse: wh, given: undefined, field: '   ' }, { action: 'warn', message: '请输入 SKU / 名称 / 库位' }],
     ['no warehouse, before the keyword', { searching: false, warehouse: null, given: undefined, field: '' }, { action: 'warn', message: '请先选择作业仓库' }],
     ['a search running, before anything', { searching: true, warehouse: null, given: undefined, field: '' }, { action: 'ignore' }],

@@ -29,22 +29,14 @@ export const INVENTORY_TEXTS = {
   failure: '查询失败',
 } as const
 
-export type SearchCheck =
-  | { action: 'ignore' }
-  | { action: 'warn'; message: string }
-  | { action: 'search'; keyword: string; warehouseId: string }
+export type SearchCheck = { action: 'ignore' } | { action: 'warn'; message: string } | { action: 'search'; keyword: string; warehouseId: string }
 
 /**
  * Whether a search runs, in order: not while one runs (no toast), not without a
  * warehouse, not for a keyword that is blank once trimmed. The keyword is the
  * given text (a scan's), else the field's; the field itself keeps its blanks.
  */
-export function checkSearch(input: {
-  searching: boolean
-  warehouse: Warehouse | null
-  given: string | undefined
-  field: string
-}): SearchCheck {
+export function checkSearch(input: { searching: boolean; warehouse: Warehouse | null; given: string | undefined; field: string }): SearchCheck {
   if (input.searching) return { action: 'ignore' }
   if (!input.warehouse) return { action: 'warn', message: INVENTORY_TEXTS.noWarehouse }
   const keyword = (input.given ?? input.field).trim()

@@ -28,7 +28,10 @@ describe('normalizePrintTemplate', () => {
 })
 
 describe('templatesFromAnswer', () => {
-  const list = [{ id: 2, name: 'B' }, { id: 1, name: 'A' }]
+  const list = [
+    { id: 2, name: 'B' },
+    { id: 1, name: 'A' },
+  ]
 
   it('reads a bare list and an items object alike, in the order received', () => {
     expect(templatesFromAnswer(list)).toEqual(templatesFromAnswer({ items: list, total: 2 }))

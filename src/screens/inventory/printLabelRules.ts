@@ -64,9 +64,7 @@ export function templateSizeLine(template: PrintTemplate): string {
   return `${plainNumberText(template.widthMm)}×${plainNumberText(template.heightMm)}mm`
 }
 
-export type PrintMatchOutcome =
-  | { accepted: true; sourceType: PrintSourceType; objectId: string; toast: string }
-  | { accepted: false; warning: string }
+export type PrintMatchOutcome = { accepted: true; sourceType: PrintSourceType; objectId: string; toast: string } | { accepted: false; warning: string }
 
 /** A match from the scan sheet binds the object it names, when a label can be printed for it. */
 export function acceptPrintMatch(match: ScanMatch, warehouse: Warehouse | null): PrintMatchOutcome {

@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
 import type { PlanId, StocktakePlan } from './stocktakeApi'
-import {
-  acceptStocktakeMatch,
-  checkStocktakeSubmit,
-  planIdIs,
-  planLabel,
-  scanAllowed,
-  scanBlock,
-  selectionAfterLoad,
-} from './stocktakeRules'
+import { acceptStocktakeMatch, checkStocktakeSubmit, planIdIs, planLabel, scanAllowed, scanBlock, selectionAfterLoad } from './stocktakeRules'
 
 const plan = (id: PlanId, extra: Partial<StocktakePlan> = {}): StocktakePlan => ({
   id,
@@ -24,7 +16,11 @@ const wh: Warehouse = { id: '1', code: 'WH01', name: '上海一号仓', active: 
 
 describe('planLabel', () => {
   it.each<[string, StocktakePlan, string]>([
-    ['a named plan', plan(1, { stocktake_no: 'ST-2026-0001', name: 'A 区月度循环盘点', uncounted_items_count: 12 }), 'ST-2026-0001 · A 区月度循环盘点（剩余 12 项）'],
+    [
+      'a named plan',
+      plan(1, { stocktake_no: 'ST-2026-0001', name: 'A 区月度循环盘点', uncounted_items_count: 12 }),
+      'ST-2026-0001 · A 区月度循环盘点（剩余 12 项）',
+    ],
     ['an empty name', plan(1, { name: '' }), 'ST-1 · 未命名计划（剩余 3 项）'],
     ['a missing name', plan(1, { name: null }), 'ST-1 · 未命名计划（剩余 3 项）'],
     ['no line left', plan(1, { uncounted_items_count: 0 }), 'ST-1 · A 区（剩余 0 项）'],

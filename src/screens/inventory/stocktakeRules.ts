@@ -64,11 +64,7 @@ export function planIdIs(id: PlanId, queryPlanId: string): boolean {
  * choice stays, even when the new list no longer holds it (the back end decides
  * on the post whether that plan still takes counts).
  */
-export function selectionAfterLoad(input: {
-  plans: readonly StocktakePlan[]
-  queryPlanId: string | undefined
-  current: PlanId | null
-}): PlanId | null {
+export function selectionAfterLoad(input: { plans: readonly StocktakePlan[]; queryPlanId: string | undefined; current: PlanId | null }): PlanId | null {
   const { plans, queryPlanId, current } = input
   if (queryPlanId !== undefined) {
     const linked = plans.find((plan) => planIdIs(plan.id, queryPlanId))

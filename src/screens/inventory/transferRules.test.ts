@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
-import {
-  acceptTransferMatch,
-  checkTransferSubmit,
-  eligibleWarehouses,
-  scanStepText,
-  settlePair,
-  transferScanBlock,
-  type WarehousePair,
-} from './transferRules'
+import { acceptTransferMatch, checkTransferSubmit, eligibleWarehouses, scanStepText, settlePair, transferScanBlock, type WarehousePair } from './transferRules'
 
 const wh = (id: string, active = true): Warehouse => ({ id, code: `WH${id}`, name: `仓库${id}`, active })
 const A = wh('A')

@@ -15,8 +15,7 @@ describe('useInventorySearch', () => {
   const toasts = useToastLog()
   let active: Warehouse | null
 
-  const setup = () =>
-    useInventorySearch({ warehouse: () => active, verdict, search: (keyword, warehouseId) => searchCall([keyword, warehouseId]) })
+  const setup = () => useInventorySearch({ warehouse: () => active, verdict, search: (keyword, warehouseId) => searchCall([keyword, warehouseId]) })
 
   beforeEach(() => {
     active = wh
@@ -92,7 +91,10 @@ describe('useInventorySearch', () => {
     expect(screen.keyword.value).toBe('KV1002')
     gate.resolve([])
     await running
-    expect(asked).toEqual([['first', '1'], ['first', '1']])
+    expect(asked).toEqual([
+      ['first', '1'],
+      ['first', '1'],
+    ])
     expect(screen.searching.value).toBe(false)
   })
 

@@ -14,11 +14,7 @@ export interface InventorySearchOptions {
   search?: (keyword: string, warehouseId: string) => Promise<InventoryRecord[]>
 }
 
-export function useInventorySearch({
-  warehouse,
-  verdict = scanVerdict(),
-  search: fetchRecords = searchInventory,
-}: InventorySearchOptions) {
+export function useInventorySearch({ warehouse, verdict = scanVerdict(), search: fetchRecords = searchInventory }: InventorySearchOptions) {
   const keyword = ref('')
   const results = ref<InventoryRecord[]>([])
   const searching = ref(false)
@@ -38,24 +34,21 @@ export function useInventorySearch({
   // A look-up sends nothing: leaving it loses no work.
   const dirty = computed(() => false)
 
-  const searchLoad = useLoad(
-    (check: { keyword: string; warehouseId: string }) => fetchRecords(check.keyword, check.warehouseId),
-    {
-      fallback: INVENTORY_TEXTS.failure,
-      loading: searching,
-      error: errorText,
-      start: () => {
-        searched.value = true
-      },
-      apply: (records) => {
-        results.value = records
-        if (records.length === 0) toastService.info(INVENTORY_TEXTS.nothingFound)
-      },
-      failed: () => {
-        results.value = []
-      },
+  const searchLoad = useLoad((check: { keyword: string; warehouseId: string }) => fetchRecords(check.keyword, check.warehouseId), {
+    fallback: INVENTORY_TEXTS.failure,
+    loading: searching,
+    error: errorText,
+    start: () => {
+      searched.value = true
     },
-  )
+    apply: (records) => {
+      results.value = records
+      if (records.length === 0) toastService.info(INVENTORY_TEXTS.nothingFound)
+    },
+    failed: () => {
+      results.value = []
+    },
+  })
 
   /** From "查询", Enter and "重试查询" with the field's text, or after a scan with its text. */
   async function search(text?: string): Promise<void> {

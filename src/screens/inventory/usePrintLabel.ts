@@ -7,14 +7,7 @@ import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
 import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
-import {
-  fetchPrintTemplates,
-  submitPrintJob,
-  type PrintJob,
-  type PrintJobRequest,
-  type PrintSourceType,
-  type PrintTemplate,
-} from './printApi'
+import { fetchPrintTemplates, submitPrintJob, type PrintJob, type PrintJobRequest, type PrintSourceType, type PrintTemplate } from './printApi'
 import { COPIES_MIN, PRINT_TEXTS, acceptPrintMatch, checkPrintSubmit, inputSignature, submittedToast } from './printLabelRules'
 
 export interface PrintLabelOptions {
@@ -30,12 +23,7 @@ export interface PrintLabelOptions {
  * drops it — except a change made while a submission runs, whose outcome then
  * decides; a scan that binds an object drops it even then.
  */
-export function usePrintLabel({
-  warehouse,
-  verdict = scanVerdict(),
-  fetchTemplates = fetchPrintTemplates,
-  submit = submitPrintJob,
-}: PrintLabelOptions) {
+export function usePrintLabel({ warehouse, verdict = scanVerdict(), fetchTemplates = fetchPrintTemplates, submit = submitPrintJob }: PrintLabelOptions) {
   const submission = useSubmission(PRINT_TEXTS.failure)
   const { busy: submitting, pendingKey, dropKey } = submission
   const templates = ref<PrintTemplate[]>([])

@@ -214,12 +214,7 @@ describe('useStocktake', () => {
     const screen = setup()
     await screen.loadPlans()
     screen.onMatch(sku)
-    const changes = [
-      () => screen.onMatch(location),
-      () => (screen.qty.value = 3),
-      () => (screen.selectedPlanId.value = 2),
-      () => screen.clearSku(),
-    ]
+    const changes = [() => screen.onMatch(location), () => (screen.qty.value = 3), () => (screen.selectedPlanId.value = 2), () => screen.clearSku()]
     for (const change of changes) {
       answers.push(fail('盘点计划已完成'))
       await screen.submit()

@@ -7,22 +7,8 @@ import { readyToSend } from '../../core/submitCheck'
 import { toastService } from '../../core/toast'
 import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
-import {
-  fetchStocktakePlans,
-  submitStocktakeScan,
-  type PlanId,
-  type StocktakePlan,
-  type StocktakeResult,
-  type StocktakeScanBody,
-} from './stocktakeApi'
-import {
-  STOCKTAKE_TEXTS,
-  acceptStocktakeMatch,
-  checkStocktakeSubmit,
-  scanAllowed,
-  scanBlock,
-  selectionAfterLoad,
-} from './stocktakeRules'
+import { fetchStocktakePlans, submitStocktakeScan, type PlanId, type StocktakePlan, type StocktakeResult, type StocktakeScanBody } from './stocktakeApi'
+import { STOCKTAKE_TEXTS, acceptStocktakeMatch, checkStocktakeSubmit, scanAllowed, scanBlock, selectionAfterLoad } from './stocktakeRules'
 
 export interface StocktakeOptions {
   warehouse: () => Warehouse | null

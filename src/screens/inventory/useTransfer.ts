@@ -10,15 +10,7 @@ import { toastService } from '../../core/toast'
 import { useLoad } from '../../core/useLoad'
 import { useSubmission } from '../../core/useSubmission'
 import { submitTransferScan, type TransferResult, type TransferScanBody } from './transferApi'
-import {
-  TRANSFER_TEXTS,
-  acceptTransferMatch,
-  checkTransferSubmit,
-  eligibleWarehouses,
-  settlePair,
-  successToast,
-  transferScanBlock,
-} from './transferRules'
+import { TRANSFER_TEXTS, acceptTransferMatch, checkTransferSubmit, eligibleWarehouses, settlePair, successToast, transferScanBlock } from './transferRules'
 
 export interface TransferOptions {
   warehouse: () => Warehouse | null

@@ -35,7 +35,16 @@ let holdIssue: (() => void) | null
 const posts = (suffix: string) => server.requests.filter((r) => r.method === 'POST' && r.url.endsWith(suffix))
 
 beforeEach(() => {
-  order = { id: 9, process_no: 'MO-2026-0001', status: 'approved', planned_qty: '10', actual_qty: '0', warehouse: { warehouse_name: '上海一号仓' }, finished_sku: { sku_code: 'SKU-1003', name: '防静电周转箱' }, due_at: null }
+  order = {
+    id: 9,
+    process_no: 'MO-2026-0001',
+    status: 'approved',
+    planned_qty: '10',
+    actual_qty: '0',
+    warehouse: { warehouse_name: '上海一号仓' },
+    finished_sku: { sku_code: 'SKU-1003', name: '防静电周转箱' },
+    due_at: null,
+  }
   steps = [
     { id: 31, sequence: 1, step_name: '备料', status: 'pending', planned_qty: '10', completed_qty: '0', rejected_qty: '0', notes: null },
     { id: 32, sequence: 2, step_name: '组装', status: 'pending', planned_qty: '10', completed_qty: '0', rejected_qty: '0', notes: null },
@@ -144,7 +153,11 @@ describe('ProcessView', () => {
     await flushPromises()
     expect(view.get('.result-card').text()).toContain('材料已出库（MO-2026-0001）')
     expect(view.get('.process-order .badge--muted').text()).toBe('加工中')
-    expect(stepItem(view, '备料').findAll('button').map((b) => b.text())).toEqual(['开始工序'])
+    expect(
+      stepItem(view, '备料')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['开始工序'])
     expect(stepItem(view, '组装').find('.process-step__actions').exists()).toBe(false)
     expect(toasts()).toContain('success:提交成功')
   })

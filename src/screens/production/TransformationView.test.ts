@@ -78,10 +78,7 @@ describe('TransformationView', () => {
     const preview = view.get('.transform-preview').text()
     expect(preview).toContain('FG-3001 · 配电线束总成')
     expect(preview).toContain('版本 V1')
-    expect(view.findAll('.transform-preview__item').map((i) => i.text())).toEqual([
-      'RM-2002铜芯电缆 2.5mm²3.25 m',
-      'RM-2001环氧树脂 A 胶0.125 kg',
-    ])
+    expect(view.findAll('.transform-preview__item').map((i) => i.text())).toEqual(['RM-2002铜芯电缆 2.5mm²3.25 m', 'RM-2001环氧树脂 A 胶0.125 kg'])
     expect(mainButton(view).text()).toBe('确认组装过账')
 
     await bom.setValue('5')
@@ -100,7 +97,15 @@ describe('TransformationView', () => {
     await mainButton(view).trigger('click')
     await flushPromises()
     const text = dialog()!.textContent!
-    for (const part of ['FINAL REVIEW', '确认库存变更', '即将执行 拆分过账', '苏州二号仓 · WH02', '配电线束 标准版', 'FG-3001', '将扣减成品并增加物料库存。 库存变更不可通过此窗口撤销。']) {
+    for (const part of [
+      'FINAL REVIEW',
+      '确认库存变更',
+      '即将执行 拆分过账',
+      '苏州二号仓 · WH02',
+      '配电线束 标准版',
+      'FG-3001',
+      '将扣减成品并增加物料库存。 库存变更不可通过此窗口撤销。',
+    ]) {
       expect(text).toContain(part)
     }
 

@@ -74,7 +74,12 @@ describe('normalisers', () => {
   })
 
   it('keeps the order of the answer and refuses an answer that is no list', () => {
-    expect(stepsFromAnswer([{ id: 2, sequence: 2 }, { id: 1, sequence: 1 }]).map((s) => s.id)).toEqual(['2', '1'])
+    expect(
+      stepsFromAnswer([
+        { id: 2, sequence: 2 },
+        { id: 1, sequence: 1 },
+      ]).map((s) => s.id),
+    ).toEqual(['2', '1'])
     expect(() => stepsFromAnswer({ items: [] })).toThrow(ApiError)
   })
 
@@ -91,14 +96,9 @@ describe('requests', () => {
   const { server } = useLoopbackClient()
 
   it('reads the order and its steps by id', async () => {
-    server.respond((req, res) =>
-      req.url.endsWith('/steps') ? sendOk(res, [{ id: 1, step_name: '备料' }]) : sendOk(res, { id: 9, process_no: 'MO-1' }),
-    )
+    server.respond((req, res) => (req.url.endsWith('/steps') ? sendOk(res, [{ id: 1, step_name: '备料' }]) : sendOk(res, { id: 9, process_no: 'MO-1' })))
     const [order, steps] = await Promise.all([fetchProcessOrder('9'), fetchProcessSteps('9')])
-    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual([
-      'GET /api/process-orders/9',
-      'GET /api/process-orders/9/steps',
-    ])
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /api/process-orders/9', 'GET /api/process-orders/9/steps'])
     expect([order.process_no, steps[0].step_name]).toEqual(['MO-1', '备料'])
   })
 

@@ -18,8 +18,7 @@ export function dueText(dueAt: string | null): string {
   return formatMonthDayTime(dueAt) || dueAt
 }
 
-export const orderWarehouseName = (order: ProcessOrder | null): string =>
-  order?.warehouse?.warehouse_name || order?.warehouse?.name || ''
+export const orderWarehouseName = (order: ProcessOrder | null): string => order?.warehouse?.warehouse_name || order?.warehouse?.name || ''
 
 export interface FactRow {
   label: string
@@ -49,8 +48,7 @@ const STEP_TONES: Record<StepStatus, string> = {
 
 export const stepTone = (status: StepStatus): string => STEP_TONES[status]
 
-export const notesPlaceholder = (step: ProcessStep): string =>
-  step.status === 'in_progress' ? '工序备注；标记阻塞时必填原因' : '工序备注 / 阻塞原因'
+export const notesPlaceholder = (step: ProcessStep): string => (step.status === 'in_progress' ? '工序备注；标记阻塞时必填原因' : '工序备注 / 阻塞原因')
 
 export const STEPS_EMPTY_NOTICE = '该加工单暂未配置工序，成品入库已锁定；请在管理端添加备料、组装、质检、包装等节点。'
 
@@ -100,7 +98,6 @@ export function processReview(s: ReviewInput): Review {
       { label: '成品 SKU', value: s.loaded?.finished_sku?.sku_code || '—' },
       { label: '数量', value: s.mode === 'issue' ? '按加工单明细' : s.qty },
     ],
-    warning:
-      (s.mode === 'issue' ? '将按加工单 BOM 明细扣减物料库存。' : '将把实际成品数量写入作业仓库。') + ' 库存写入不可通过此窗口撤销。',
+    warning: (s.mode === 'issue' ? '将按加工单 BOM 明细扣减物料库存。' : '将把实际成品数量写入作业仓库。') + ' 库存写入不可通过此窗口撤销。',
   }
 }

@@ -185,13 +185,7 @@ describe('checkStepUpdate', () => {
     ['a plan of letters blocks a block', { planned_qty: 'abc' }, input('0', '0', '缺料'), 'blocked', sixDecimal],
     ['a plan of letters blocks completion', { planned_qty: 'abc' }, input('0', '0'), 'completed', sixDecimal],
     // Each fits in a JavaScript number; their sum does not, and must still be seen to exceed.
-    [
-      'quantities at the bound are summed exactly',
-      { planned_qty: '9007199254.740991' },
-      input('9007199254.740991', '0.000001'),
-      'in_progress',
-      over,
-    ],
+    ['quantities at the bound are summed exactly', { planned_qty: '9007199254.740991' }, input('9007199254.740991', '0.000001'), 'in_progress', over],
   ])('%s', (_name, stepOver, typed, target, expected) => {
     expect(checkStepUpdate(step(stepOver), typed, target)).toBe(expected)
   })
@@ -230,11 +224,7 @@ describe('checkProcessAction', () => {
     ['issue on a draft order', { status: 'draft' }, { action: 'warn', message: '待审核加工单不能发料，请先完成审核' }],
     ['issue on an approved order', {}, { action: 'send' }],
     ['issue again on an order in progress', { status: 'in_progress' }, { action: 'send' }],
-    [
-      'receipt on an approved order, before its quantity is looked at',
-      { mode: 'finish', qty: 'abc' },
-      { action: 'warn', message: '待发料加工单不能成品入库' },
-    ],
+    ['receipt on an approved order, before its quantity is looked at', { mode: 'finish', qty: 'abc' }, { action: 'warn', message: '待发料加工单不能成品入库' }],
     ['receipt of 0', { mode: 'finish', status: 'in_progress', qty: '0', complete: true }, { action: 'warn', message: '数量必须是大于 0 的六位小数' }],
     [
       'receipt with a seventh decimal',

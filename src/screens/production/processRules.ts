@@ -154,12 +154,7 @@ const OFFERED: Record<StepStatus, readonly StepStatus[]> = {
 }
 
 /** Whether a step's button for `target` is offered. Nothing goes back to pending; completed is final. */
-export function stepActionAllowed(
-  status: string,
-  steps: readonly ProcessStep[],
-  step: ProcessStep,
-  target: StepStatus,
-): boolean {
+export function stepActionAllowed(status: string, steps: readonly ProcessStep[], step: ProcessStep, target: StepStatus): boolean {
   if (status !== 'in_progress') return false
   if (target === 'in_progress' || target === 'completed') {
     // Equal sequences do not hold each other back; blocking is never held back.

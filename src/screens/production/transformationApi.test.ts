@@ -6,7 +6,10 @@ import { fetchTransformationOptions, normalizeBom, normalizeTransformationOption
 describe('normalisers', () => {
   it('prefers warehouse_code and warehouse_name, unlike the shared warehouse', () => {
     const options = normalizeTransformationOptions({
-      warehouses: [{ id: 1, warehouse_code: 'WH01', code: 'X', warehouse_name: '上海一号仓', name: 'Y' }, { id: 2, code: 'WH02', name: '二号仓' }],
+      warehouses: [
+        { id: 1, warehouse_code: 'WH01', code: 'X', warehouse_name: '上海一号仓', name: 'Y' },
+        { id: 2, code: 'WH02', name: '二号仓' },
+      ],
     })
     expect(options).toEqual({
       warehouses: [

@@ -63,8 +63,7 @@ export function quantityNumber(value: unknown): number {
   return Number.isSafeInteger(n) ? n : 0
 }
 
-export const findById = <T extends { id: string }>(list: readonly T[], id: string): T | null =>
-  list.find((entry) => entry.id === id) ?? null
+export const findById = <T extends { id: string }>(list: readonly T[], id: string): T | null => list.find((entry) => entry.id === id) ?? null
 
 /** The active warehouse when the options hold it, else the first; the first BOM. */
 export function initialChoices(options: TransformationOptions, activeId: string | null): { warehouse: string; bom: string } {
@@ -144,8 +143,7 @@ export function itemRow(item: BomItem): ItemRow {
 }
 
 export const formWarning = (mode: TransformationType): string =>
-  (mode === 'assembly' ? '组装会按启用 BOM 扣减物料并增加成品。' : '拆分会扣减成品并按启用 BOM 增加物料。') +
-  ' 库存不足、越权仓库和重复提交会被原子拒绝。'
+  (mode === 'assembly' ? '组装会按启用 BOM 扣减物料并增加成品。' : '拆分会扣减成品并按启用 BOM 增加物料。') + ' 库存不足、越权仓库和重复提交会被原子拒绝。'
 
 export function transformationReview(s: TransformationState): { lead: string; facts: Array<{ label: string; value: string }>; warning: string } {
   const action = actionLabel(s.mode)
@@ -158,8 +156,7 @@ export function transformationReview(s: TransformationState): { lead: string; fa
       { label: '成品 SKU', value: s.bom?.finished_sku?.sku_code || '—' },
       { label: '转换数量', value: String(quantityNumber(s.qty)) },
     ],
-    warning:
-      (s.mode === 'assembly' ? '将扣减物料并增加成品库存。' : '将扣减成品并增加物料库存。') + ' 库存变更不可通过此窗口撤销。',
+    warning: (s.mode === 'assembly' ? '将扣减物料并增加成品库存。' : '将扣减成品并增加物料库存。') + ' 库存变更不可通过此窗口撤销。',
   }
 }
 

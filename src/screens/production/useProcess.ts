@@ -73,9 +73,7 @@ export function useProcess({ warehouse, verdict = scanVerdict(), api = processAp
     complete: complete.value,
   })
   const ready = computed(() => actionReady(actionState()))
-  const dirty = computed(
-    () => stepPart.inputsEdited.value || (mode.value === 'finish' && qty.value !== START_QTY),
-  )
+  const dirty = computed(() => stepPart.inputsEdited.value || (mode.value === 'finish' && qty.value !== START_QTY))
 
   watch(qty, () => submission.clearError())
 

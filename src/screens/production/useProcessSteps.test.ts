@@ -39,9 +39,7 @@ describe('useProcessSteps', () => {
         api: {
           fetchSteps: (id) => {
             fetched.push(id)
-            return failFirst && fetched.length === 1
-              ? Promise.reject(new ApiError('无法连接服务器，请检查网络'))
-              : Promise.resolve([step])
+            return failFirst && fetched.length === 1 ? Promise.reject(new ApiError('无法连接服务器，请检查网络')) : Promise.resolve([step])
           },
           postStep: () => Promise.resolve(),
         },

@@ -67,9 +67,7 @@ export function useProcessSteps({ current, status, api, newKey }: ProcessStepsOp
   const { loading: stepsLoading, error: stepsError } = stepsLoad
   const loadSteps = stepsLoad.run
 
-  const complete = computed(() =>
-    stepsComplete({ loading: stepsLoading.value, loaded: stepsLoaded.value, steps: steps.value }),
-  )
+  const complete = computed(() => stepsComplete({ loading: stepsLoading.value, loaded: stepsLoaded.value, steps: steps.value }))
   const inputsEdited = computed(() => stepInputsEdited(steps.value, stepInputs))
 
   function inputOf(step: ProcessStep): StepInput {
@@ -83,8 +81,7 @@ export function useProcessSteps({ current, status, api, newKey }: ProcessStepsOp
     inputOf(step)[field] = value
   }
 
-  const offered = (step: ProcessStep, target: StepStatus): boolean =>
-    stepActionAllowed(status.value, steps.value, step, target)
+  const offered = (step: ProcessStep, target: StepStatus): boolean => stepActionAllowed(status.value, steps.value, step, target)
 
   async function updateStep(step: ProcessStep, target: StepStatus): Promise<void> {
     const order = current.value

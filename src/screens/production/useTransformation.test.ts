@@ -19,14 +19,17 @@ const options: TransformationOptions = {
 
 describe('useTransformation', () => {
   const { answers: loads, call: load } = useFakeCall<void, TransformationOptions>(() => options)
-  const { calls: posts, answers, call: postCall } = useFakeCall<{ body: TransformationBody; key: string }, TransformationResult>(() => ({
+  const {
+    calls: posts,
+    answers,
+    call: postCall,
+  } = useFakeCall<{ body: TransformationBody; key: string }, TransformationResult>(() => ({
     transformation_no: 'TF-1',
     id: '7',
   }))
   const toasts = useToastLog()
 
-  const setup = (active: string | null = '2') =>
-    useTransformation({ activeWarehouseId: () => active, load, post: (body, key) => postCall({ body, key }) })
+  const setup = (active: string | null = '2') => useTransformation({ activeWarehouseId: () => active, load, post: (body, key) => postCall({ body, key }) })
   const fail = (message: string) => () => Promise.reject(new ApiError(message))
 
   it('starts loading, then chooses the active warehouse and the first BOM', async () => {

@@ -33,11 +33,7 @@ export interface TransformationOptionsArgs {
   post?: (body: TransformationBody, key: string) => Promise<TransformationResult>
 }
 
-export function useTransformation({
-  activeWarehouseId,
-  load = fetchTransformationOptions,
-  post = submitTransformation,
-}: TransformationOptionsArgs) {
+export function useTransformation({ activeWarehouseId, load = fetchTransformationOptions, post = submitTransformation }: TransformationOptionsArgs) {
   const mode = ref<TransformationType>('assembly')
   const submission = useSubmission(() => failureText(mode.value))
   const loading = ref(true)

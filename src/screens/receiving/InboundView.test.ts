@@ -66,7 +66,9 @@ describe('InboundView', () => {
     expect(view.find('.scan-sheet').exists()).toBe(false)
     expect(toasts()).toContain('info:识别为：SKU')
     expect(draftCard(view).get('.badge').text()).toBe('SKU + 采购单')
-    const lines = draftCard(view).findAll('.inbound-draft__line').map((l) => l.text())
+    const lines = draftCard(view)
+      .findAll('.inbound-draft__line')
+      .map((l) => l.text())
     expect(lines).toEqual(['采购单：采购单 #12', `SKU：${sku.label}`])
 
     await view.get('button[aria-label="增加"]').trigger('click')

@@ -67,7 +67,13 @@ describe('OutboundView', () => {
     await scan(view, scanner, scanner, labels)
     expect(view.get('.card .badge').text()).toBe('包裹明细（2 个 SKU）')
     expect(view.text()).not.toContain('请继续扫描包裹内的每个 SKU')
-    expect(lineBlocks(view).map((b) => [b.get('.outbound__line-label').text(), b.get('.outbound__line-sub').text(), (b.get('input').element as HTMLInputElement).value])).toEqual([
+    expect(
+      lineBlocks(view).map((b) => [
+        b.get('.outbound__line-label').text(),
+        b.get('.outbound__line-sub').text(),
+        (b.get('input').element as HTMLInputElement).value,
+      ]),
+    ).toEqual([
       ['SKU-1001 工业扫码枪 X1', 'SKU', '2'],
       ['SKU-1002 热敏标签纸 100×150', 'SKU', '1'],
     ])

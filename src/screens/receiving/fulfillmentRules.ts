@@ -24,10 +24,7 @@ export interface FulfillmentTexts {
   resultHeading: string
 }
 
-function textsFor(
-  confirm: string,
-  rest: Omit<FulfillmentTexts, 'confirm' | 'failure' | 'resultHeading'>,
-): FulfillmentTexts {
+function textsFor(confirm: string, rest: Omit<FulfillmentTexts, 'confirm' | 'failure' | 'resultHeading'>): FulfillmentTexts {
   return { ...rest, confirm, failure: `${confirm}失败`, resultHeading: `${confirm}成功` }
 }
 

@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LocationQuery } from 'vue-router'
 import type { ScanMatch } from '../../controls/resolveScan'
 import type { Warehouse } from '../../core/stores/warehouse'
-import {
-  acceptInboundMatch,
-  checkInboundSubmit,
-  emptyInboundDraft,
-  inboundBadge,
-  orderFromQuery,
-  type InboundDraft,
-} from './inboundRules'
+import { acceptInboundMatch, checkInboundSubmit, emptyInboundDraft, inboundBadge, orderFromQuery, type InboundDraft } from './inboundRules'
 
 const sku: ScanMatch = { type: 'sku', id: '7', label: 'SKU-1001 工业扫码枪 X1', sub: 'SKU' }
 const otherSku: ScanMatch = { type: 'sku', id: '8', label: 'SKU-1002 热敏标签纸', sub: '' }

@@ -45,9 +45,7 @@ export function orderFromQuery(query: LocationQuery): ScanMatch | null {
   return { type: 'purchase_order', id, label: number ? number : `采购单 #${id}`, sub: INBOUND_TEXTS.linkedSub }
 }
 
-export type InboundMatchOutcome =
-  | { accepted: true; draft: InboundDraft; toast: string }
-  | { accepted: false; warning: string }
+export type InboundMatchOutcome = { accepted: true; draft: InboundDraft; toast: string } | { accepted: false; warning: string }
 
 /**
  * A match from the scan sheet: a SKU or a purchase order replaces its slot;
@@ -74,12 +72,7 @@ export function inboundBadge(draft: InboundDraft): string | null {
 export type InboundSubmitCheck = SubmitCheck<InboundScanBody, { units: number }>
 
 /** The checks before a submission, in order; the first failure stops. */
-export function checkInboundSubmit(input: {
-  submitting: boolean
-  warehouse: Warehouse | null
-  draft: InboundDraft
-  qty: number | string
-}): InboundSubmitCheck {
+export function checkInboundSubmit(input: { submitting: boolean; warehouse: Warehouse | null; draft: InboundDraft; qty: number | string }): InboundSubmitCheck {
   const { submitting, warehouse, draft } = input
   if (submitting) return { action: 'ignore' }
   if (!warehouse) return { action: 'warn', message: INBOUND_TEXTS.noWarehouse }

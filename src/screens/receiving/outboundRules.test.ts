@@ -30,7 +30,13 @@ describe('acceptOutboundMatch', () => {
     ['the held package again takes the fresh record, lines stay', draft(pkgA, line(skuX, 2)), pkgAFresh, draft(pkgAFresh, line(skuX, 2)), '识别为：包裹'],
     ['a first SKU makes a line of 1', draft(pkgA), skuX, draft(pkgA, line(skuX, 1)), '识别为：SKU'],
     ['a new SKU is appended after the others', draft(pkgA, line(skuX, 1)), skuY, draft(pkgA, line(skuX, 1), line(skuY, 1)), '识别为：sku'],
-    ['a listed SKU adds one and keeps its first record and place', draft(pkgA, line(skuX, 4), line(skuY, 1)), skuXAgain, draft(pkgA, line(skuX, 5), line(skuY, 1)), '识别为：sku'],
+    [
+      'a listed SKU adds one and keeps its first record and place',
+      draft(pkgA, line(skuX, 4), line(skuY, 1)),
+      skuXAgain,
+      draft(pkgA, line(skuX, 5), line(skuY, 1)),
+      '识别为：sku',
+    ],
     ['no upper limit applies to the addition', draft(pkgA, line(skuX, 999999)), skuX, draft(pkgA, line(skuX, 1000000)), '识别为：SKU'],
   ])('accepts %s', (_name, before, scanned, after, toast) => {
     expect(acceptOutboundMatch(before, scanned)).toEqual({ accepted: true, draft: after, toast })

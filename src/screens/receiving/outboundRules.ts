@@ -42,9 +42,7 @@ export const OUTBOUND_TEXTS = {
 
 export const emptyOutboundDraft = (): OutboundDraft => ({ packageMatch: null, lines: [] })
 
-export type OutboundMatchOutcome =
-  | { accepted: true; draft: OutboundDraft; toast: string }
-  | { accepted: false; warning: string }
+export type OutboundMatchOutcome = { accepted: true; draft: OutboundDraft; toast: string } | { accepted: false; warning: string }
 
 /**
  * What a match from the scan sheet does to the draft. A refused match leaves the
@@ -62,10 +60,7 @@ export function acceptOutboundMatch(draft: OutboundDraft, match: ScanMatch): Out
   if (match.type === 'sku') {
     if (!draft.packageMatch) return { accepted: false, warning: OUTBOUND_TEXTS.packageFirst }
     const index = draft.lines.findIndex((line) => line.match.id === match.id)
-    const lines =
-      index === -1
-        ? [...draft.lines, { match, qty: 1 }]
-        : draft.lines.map((line, i) => (i === index ? { ...line, qty: line.qty + 1 } : line))
+    const lines = index === -1 ? [...draft.lines, { match, qty: 1 }] : draft.lines.map((line, i) => (i === index ? { ...line, qty: line.qty + 1 } : line))
     return { accepted: true, draft: { ...draft, lines }, toast: recognisedToast(match) }
   }
   return { accepted: false, warning: OUTBOUND_TEXTS.wrongKind }
@@ -95,11 +90,7 @@ export function lineCaption(match: ScanMatch): string {
 export type OutboundSubmitCheck = SubmitCheck<OutboundScanBody, { units: number }>
 
 /** The checks before a submission, in order; the first failure stops. */
-export function checkOutboundSubmit(input: {
-  submitting: boolean
-  warehouse: Warehouse | null
-  draft: OutboundDraft
-}): OutboundSubmitCheck {
+export function checkOutboundSubmit(input: { submitting: boolean; warehouse: Warehouse | null; draft: OutboundDraft }): OutboundSubmitCheck {
   const { submitting, warehouse, draft } = input
   if (submitting) return { action: 'ignore' }
   if (!warehouse) return { action: 'warn', message: OUTBOUND_TEXTS.noWarehouse }

@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { sendOk } from '../../core/testing/loopbackServer'
 import { useLoopbackClient } from '../../core/testing/screenHarness'
-import {
-  fetchPutawayTasks,
-  normalizePutawayLocation,
-  normalizePutawayResult,
-  normalizePutawayTask,
-  normalizePutawayTaskList,
-  postPutaway,
-} from './putawayApi'
+import { fetchPutawayTasks, normalizePutawayLocation, normalizePutawayResult, normalizePutawayTask, normalizePutawayTaskList, postPutaway } from './putawayApi'
 
 describe('normalisers', () => {
   it.each([
-    ['camelCase members', { id: 5, skuId: 11, skuCode: 'SKU-1001', name: '扫码枪', qty: 9 }, { id: '5', skuId: '11', skuCode: 'SKU-1001', name: '扫码枪', qty: 9 }],
+    [
+      'camelCase members',
+      { id: 5, skuId: 11, skuCode: 'SKU-1001', name: '扫码枪', qty: 9 },
+      { id: '5', skuId: '11', skuCode: 'SKU-1001', name: '扫码枪', qty: 9 },
+    ],
     ['snake_case members', { id: '5', sku_id: '11', sku_code: 'SKU-1001', qty: '4' }, { id: '5', skuId: '11', skuCode: 'SKU-1001', name: '', qty: 4 }],
-    ['null taken as missing', { id: 5, skuId: null, sku_id: 12, skuCode: null, name: null, qty: null }, { id: '5', skuId: '12', skuCode: '', name: '', qty: 0 }],
+    [
+      'null taken as missing',
+      { id: 5, skuId: null, sku_id: 12, skuCode: null, name: null, qty: null },
+      { id: '5', skuId: '12', skuCode: '', name: '', qty: 0 },
+    ],
   ])('a task from %s', (_name, raw, task) => {
     expect(normalizePutawayTask(raw)).toEqual(task)
   })
@@ -38,7 +39,11 @@ describe('normalisers', () => {
   })
 
   it.each([
-    ['numbers and codes', { moved_qty: 5, unallocated_qty: 2, sku_code: 'S', location_code: 'L' }, { movedQty: 5, unallocatedQty: 2, skuCode: 'S', locationCode: 'L' }],
+    [
+      'numbers and codes',
+      { moved_qty: 5, unallocated_qty: 2, sku_code: 'S', location_code: 'L' },
+      { movedQty: 5, unallocatedQty: 2, skuCode: 'S', locationCode: 'L' },
+    ],
     ['numeric text', { moved_qty: '5', unallocated_qty: '0' }, { movedQty: 5, unallocatedQty: 0 }],
     ['no numbers', { moved_qty: null, unallocated_qty: 'n/a' }, {}],
   ])('an answer with %s', (_name, raw, result) => {

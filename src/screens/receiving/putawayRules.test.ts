@@ -78,7 +78,11 @@ describe('queue after a success', () => {
   })
 
   it.each<[string, PutawayResult, { sku: string; movedQty: number; location: string; unallocatedQty?: number }]>([
-    ['the answer codes', { movedQty: 5, unallocatedQty: 2, skuCode: 'SKU-X', locationCode: 'L-X' }, { sku: 'SKU-X', movedQty: 5, location: 'L-X', unallocatedQty: 2 }],
+    [
+      'the answer codes',
+      { movedQty: 5, unallocatedQty: 2, skuCode: 'SKU-X', locationCode: 'L-X' },
+      { sku: 'SKU-X', movedQty: 5, location: 'L-X', unallocatedQty: 2 },
+    ],
     ['the sent codes when the answer has none', { movedQty: 5, unallocatedQty: 0 }, { sku: 'SKU-1', movedQty: 5, location: 'A-01', unallocatedQty: 0 }],
     ['no unallocated number', { movedQty: 3 }, { sku: 'SKU-1', movedQty: 3, location: 'A-01' }],
   ])('the result card with %s', (_name, ans, view) => {

@@ -85,8 +85,7 @@ export function selectionAfterLoad(input: {
 }): PutawaySelection {
   const { tasks, locations, querySkuId, current } = input
   const task = (querySkuId !== null ? tasks.find((t) => t.skuId === querySkuId) : undefined) ?? tasks[0]
-  const selectedLocationId =
-    locations.length > 0 && current.selectedLocationId === '' ? locations[0].id : current.selectedLocationId
+  const selectedLocationId = locations.length > 0 && current.selectedLocationId === '' ? locations[0].id : current.selectedLocationId
   return {
     selectedTaskId: task ? task.id : '',
     selectedLocationId,
@@ -168,17 +167,10 @@ export function checkPutawaySubmit(input: {
 }
 
 export type PutawayMatchOutcome =
-  | { kind: 'warn'; message: string }
-  | { kind: 'task'; task: PutawayTask; toast: string }
-  | { kind: 'location'; location: PutawayLocation; toast: string }
+  { kind: 'warn'; message: string } | { kind: 'task'; task: PutawayTask; toast: string } | { kind: 'location'; location: PutawayLocation; toast: string }
 
 /** What a match from the scan sheet selects, in the sheet's current mode. */
-export function matchForPutaway(
-  mode: ScanMode,
-  match: ScanMatch,
-  tasks: readonly PutawayTask[],
-  locations: readonly PutawayLocation[],
-): PutawayMatchOutcome {
+export function matchForPutaway(mode: ScanMode, match: ScanMatch, tasks: readonly PutawayTask[], locations: readonly PutawayLocation[]): PutawayMatchOutcome {
   if (mode === 'sku') {
     if (match.type !== 'sku') return { kind: 'warn', message: PUTAWAY_TEXTS.wrongSkuKind }
     const task = tasks.find((t) => t.skuId === match.id)

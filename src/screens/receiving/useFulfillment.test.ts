@@ -21,7 +21,10 @@ describe('useFulfillment', () => {
   let scope = effectScope()
 
   const setup = () => scope.run(() => useFulfillment({ mode: () => mode.value, warehouse: () => warehouse, verdict, post }))!
-  const fail = (message = '包裹状态为「已打印」，不能打包') => () => Promise.reject(new ApiError(message, { status: 409 }))
+  const fail =
+    (message = '包裹状态为「已打印」，不能打包') =>
+    () =>
+      Promise.reject(new ApiError(message, { status: 409 }))
 
   beforeEach(() => {
     warehouse = wh

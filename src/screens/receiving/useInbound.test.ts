@@ -21,8 +21,7 @@ describe('useInbound', () => {
   const { verdict, patterns } = useScanVerdicts()
   const toasts = useToastLog()
 
-  const setup = (linkedOrder: ScanMatch | null = null) =>
-    useInbound({ warehouse: () => wh, linkedOrder, confirm: confirms.confirm, verdict, post })
+  const setup = (linkedOrder: ScanMatch | null = null) => useInbound({ warehouse: () => wh, linkedOrder, confirm: confirms.confirm, verdict, post })
   const fail = (message: string) => () => Promise.reject(new ApiError(message, { status: 422 }))
 
   it('a success empties the draft, the linked order included, resets qty and drops the key', async () => {

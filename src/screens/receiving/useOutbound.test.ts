@@ -23,7 +23,10 @@ describe('useOutbound', () => {
   let warehouse: Warehouse | null
 
   const setup = () => useOutbound({ warehouse: () => warehouse, confirm: confirms.confirm, verdict, post })
-  const fail = (message = '缺少：SKU-1002 ×1') => () => Promise.reject(new ApiError(message, { status: 422 }))
+  const fail =
+    (message = '缺少：SKU-1002 ×1') =>
+    () =>
+      Promise.reject(new ApiError(message, { status: 422 }))
 
   beforeEach(() => {
     warehouse = wh

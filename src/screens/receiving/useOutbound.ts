@@ -86,7 +86,11 @@ export function useOutbound({
     const check = checkOutboundSubmit({ submitting: submission.busy.value, warehouse: warehouse(), draft: draft() })
     if (!readyToSend(check)) return
     // The package's lines may be of different SKUs and units; the question then names none.
-    const question = largeQuantityRequest(check.units, largeQuantity, lines.value.map((line) => line.match.unit))
+    const question = largeQuantityRequest(
+      check.units,
+      largeQuantity,
+      lines.value.map((line) => line.match.unit),
+    )
     if (question && !(await confirm(question))) return
     const outcome = await submission.submit((key) => post(check.body(key)))
     if (!outcome.ok) return

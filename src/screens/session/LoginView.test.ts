@@ -155,7 +155,12 @@ describe('LoginView', () => {
     ['wrong credentials', (_req, res) => sendJson(res, 401, { code: 401, message: '用户名、密码或租户编码错误' }), undefined, '用户名、密码或租户编码错误'],
     ['a failure without a message', (_req, res) => sendJson(res, 200, { code: 1, message: '' }), undefined, '请求失败'],
     ['an answer without a token', (_req, res) => sendOk(res, { user: { id: 1 }, tenant: { id: 2 } }), undefined, '登录失败'],
-    ['a failed warehouse load', (_req, res) => sendOk(res, LOGIN), (_req, res) => sendJson(res, 500, { code: 500, message: '服务器内部错误' }), '服务器内部错误'],
+    [
+      'a failed warehouse load',
+      (_req, res) => sendOk(res, LOGIN),
+      (_req, res) => sendJson(res, 500, { code: 500, message: '服务器内部错误' }),
+      '服务器内部错误',
+    ],
   ])('%s: error toast, the screen and its fields stay', async (_name, login, warehouses, message) => {
     answers(login, warehouses)
     const { view, router } = await mountLogin()
@@ -198,7 +203,10 @@ describe('LoginView', () => {
     it('a session refused right after signing in (the warehouse load) is told on the open screen', async () => {
       const stop = onAppEvent('auth:unauthorized', () => useAuthStore().expire())
       try {
-        answers((_req, res) => sendOk(res, LOGIN), (_req, res) => sendJson(res, 401, { code: 401, message: '会话已过期' }))
+        answers(
+          (_req, res) => sendOk(res, LOGIN),
+          (_req, res) => sendJson(res, 401, { code: 401, message: '会话已过期' }),
+        )
         const { view } = await mountLogin()
         await fill(view, 'demo', 'pw', 'DEMO')
         await view.get('form').trigger('submit')

@@ -57,7 +57,11 @@ describe('WarehouseSelectView', () => {
     localStorage.setItem(ACTIVE_WAREHOUSE_KEY, JSON.stringify(wh('2', '旧名')))
     let release!: () => void
     answer((_req, res) => {
-      release = () => sendOk(res, [{ id: 1, code: 'WH01', name: '一号仓' }, { id: 2, code: 'WH02', name: '二号仓' }])
+      release = () =>
+        sendOk(res, [
+          { id: 1, code: 'WH01', name: '一号仓' },
+          { id: 2, code: 'WH02', name: '二号仓' },
+        ])
     })
     const { view, router } = await mountSelect()
     await vi.waitFor(() => expect(server.requests).toHaveLength(1))

@@ -12,5 +12,10 @@ export const sessionRoutes: RouteRecordRaw[] = [
     meta: { title: '选择仓库' },
     component: () => import('./WarehouseSelectView.vue'),
   },
-  { path: '/m/home', name: 'home', meta: { title: '作业看板', preload: ({ warehouseId }) => preloadBoard(warehouseId) }, component: () => import('./home/HomeView.vue') },
+  {
+    path: '/m/home',
+    name: 'home',
+    meta: { title: '作业看板', preload: ({ warehouseId }) => preloadBoard(warehouseId) },
+    component: () => import('./home/HomeView.vue'),
+  },
 ]

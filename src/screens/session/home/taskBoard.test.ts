@@ -117,11 +117,7 @@ describe('board derivations', () => {
 describe('feed', () => {
   it('takes the first eight items of twelve in section order', () => {
     const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(from + i))
-    const b = board(
-      section('inbound', 4, ids(1, 4), '待收货'),
-      section('putaway', 4, ids(5, 4), '待上架'),
-      section('picking', 4, ids(9, 4), '待拣货'),
-    )
+    const b = board(section('inbound', 4, ids(1, 4), '待收货'), section('putaway', 4, ids(5, 4), '待上架'), section('picking', 4, ids(9, 4), '待拣货'))
     const feed = feedEntries(b)
     expect(feed.map((e) => e.title)).toEqual(['T1', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7', 'T8'])
     expect(feed[4].line).toBe('待上架 · 待处理')

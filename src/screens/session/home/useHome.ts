@@ -7,17 +7,7 @@ import { useLoad } from '../../../core/useLoad'
 import { HOME_TEXTS } from './homeTexts'
 import { BOARD_LOAD_FAILURE, fetchTaskBoard } from './boardApi'
 import { takePreloadedBoard } from './boardPreload'
-import {
-  feedEntries,
-  freshnessText,
-  greetingFor,
-  greetingLine,
-  heroStats,
-  laneViews,
-  signalViews,
-  syncTimeOf,
-  type TaskBoard,
-} from './taskBoard'
+import { feedEntries, freshnessText, greetingFor, greetingLine, heroStats, laneViews, signalViews, syncTimeOf, type TaskBoard } from './taskBoard'
 
 export function useHome(
   fetchBoard: (warehouseId: string) => Promise<TaskBoard> = fetchTaskBoard,
