@@ -57,7 +57,7 @@ const pairs: [string, string, number][] = [
 
 describe.each([
   ['light', ':root'],
-  ['dark', 'html[data-theme="dark"]'],
+  ['dark', "html[data-theme='dark']"],
 ])('%s palette', (_name, selector) => {
   const vars = palette(selector)
 
