@@ -4,13 +4,11 @@
 // with the answer, and what it clears on a failure, stays the screen's own
 // through the hooks below, which run at fixed points of the load.
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { messageOf } from './messageOf'
 import { toastService } from './toast'
 import { useRetryWhenOnline } from './useRetryWhenOnline'
 
-/** The message of a thrown error, or the fallback when it has none (or is no `Error`). */
-export function messageOf(err: unknown, fallback = ''): string {
-  return (err instanceof Error && err.message) || fallback
-}
+export { messageOf }
 
 function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function'

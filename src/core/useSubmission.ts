@@ -5,7 +5,7 @@
 // submission starts.
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { newIdempotencyKey } from './api'
-import { messageOf } from './useLoad'
+import { messageOf } from './messageOf'
 import { toastService } from './toast'
 
 export type SubmissionResult<T> = { ok: true; value: T } | { ok: false }
