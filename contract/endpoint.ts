@@ -8,10 +8,11 @@ export type Method = 'GET' | 'POST'
 
 /**
  * Error statuses an endpoint may answer, each with the envelope `{ code, message, requestId }` and
- * a readable Chinese `message`. 400 (bad input) and 401 (no or expired session, on every signed-in
- * endpoint) are implied and need not be listed.
+ * a readable Chinese `message`. Some are implied and need not be listed (see `errorStatusesOf`):
+ * 400 (bad input) everywhere, 401 (no or expired session) on every signed-in endpoint, 413 (body
+ * too large) and 415 (not JSON) on every POST.
  */
-export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 422 | 423 | 429 | 503
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 423 | 429 | 503
 
 export interface Endpoint {
   /** The operation's name: `operationId` in the document, the key in `ENDPOINTS`. */
@@ -38,10 +39,15 @@ export interface Endpoint {
   body?: TObject
   /** The success envelope's `data`. */
   data: TSchema
-  /** The statuses beyond 400/401 this endpoint answers. */
+  /** The statuses beyond the implied ones this endpoint answers. */
   errors: readonly ErrorStatus[]
-  /** One request that works against the demo tenant's fresh seed, and (the start of) its answer. */
+  /**
+   * One request that works against the demo tenant's fresh seed, and (the start of) its answer;
+   * `after` names what must happen first when the request needs more than the seed (a proposal to
+   * execute, a job to follow).
+   */
   example: {
+    after?: string
     params?: Record<string, string>
     query?: Record<string, string>
     body?: Record<string, unknown>
@@ -64,3 +70,9 @@ export type DataOf<E> = PartOf<E, 'data'>
 
 /** A member name of an answer's record, for the normalisers' first (canonical) name: `'sku' satisfies Member<Row>`. */
 export type Member<T> = T extends readonly (infer R)[] ? keyof R & string : keyof T & string
+
+/** Every error status an endpoint answers: the implied ones and its own, in ascending order. */
+export function errorStatusesOf(e: Pick<Endpoint, 'auth' | 'method' | 'errors'>): ErrorStatus[] {
+  const implied: ErrorStatus[] = [400, ...(e.auth === 'session' ? [401 as const] : []), ...(e.method === 'POST' ? [413 as const, 415 as const] : [])]
+  return [...new Set([...implied, ...e.errors])].sort((a, b) => a - b)
+}

@@ -1,7 +1,13 @@
 // Every endpoint the client calls, in one registry: the reference back end's routes, the OpenAPI
 // document and the conformance check all read it. The client imports its types only.
+import * as ai from './ai'
 import type { Endpoint } from './endpoint'
+import * as inventory from './inventory'
+import * as print from './print'
+import * as production from './production'
 import * as receiving from './receiving'
+import * as session from './session'
+import * as transformations from './transformations'
 import * as warehouses from './warehouses'
 
 export * from './endpoint'
@@ -11,7 +17,7 @@ function endpointsOf(module: Record<string, unknown>): Endpoint[] {
   return Object.values(module).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'data' in v)
 }
 
-/** Every endpoint, in the order of the document. */
-export const ENDPOINTS: readonly Endpoint[] = [warehouses, receiving].flatMap(endpointsOf)
+/** Every endpoint, in the order of the document: by area, as the client's screens are. */
+export const ENDPOINTS: readonly Endpoint[] = [session, warehouses, receiving, inventory, production, transformations, print, ai].flatMap(endpointsOf)
 
-export { receiving, warehouses }
+export { ai, inventory, print, production, receiving, session, transformations, warehouses }

@@ -1,15 +1,15 @@
 // The warehouses a user may work in.
 import { Type } from '@sinclair/typebox'
-import { Answer } from './common'
+import { Answer, AnsweredId, NullableText, OneOf } from './common'
 import { endpoint } from './endpoint'
 
 export const Warehouse = Answer({
-  id: Type.Integer(),
+  id: AnsweredId,
   code: Type.String(),
   name: Type.String(),
-  type: Type.Union([Type.String(), Type.Null()]),
-  location: Type.Union([Type.String(), Type.Null()]),
-  status: Type.Union([Type.Literal('enabled'), Type.Literal('disabled')]),
+  type: Type.Optional(NullableText),
+  location: Type.Optional(NullableText),
+  status: Type.Optional(OneOf(['enabled', 'disabled'], '没有 active 时由它判断是否可作业')),
   active: Type.Boolean({ description: '可作业（status 为 enabled）' }),
 })
 
@@ -24,6 +24,10 @@ export const listWarehouses = endpoint({
   data: Type.Array(Warehouse),
   errors: [403],
   example: {
-    data: [{ id: 1, code: 'WH01', name: '主仓', type: 'normal', location: '上海', status: 'enabled', active: true }],
+    data: [
+      { id: 1, code: 'WH01', name: '上海一号仓', type: '成品仓', location: '上海市浦东新区', status: 'enabled', active: true },
+      { id: 2, code: 'WH02', name: '苏州二号仓', type: '原料仓', location: '苏州市工业园区', status: 'enabled', active: true },
+      { id: 3, code: 'WH03', name: '杭州备用仓', type: '成品仓', location: '杭州市余杭区', status: 'disabled', active: false },
+    ],
   },
 })

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { randomUUID } from 'node:crypto'
 import type { Settings } from './settings'
 import { requireSession } from './http/auth'
+import { installAnswerCheck } from './http/answerCheck'
 import type { AppDeps, RouteModule } from './http/deps'
 import { answerClientError } from './http/clientErrors'
 import { HttpError, MESSAGES, installEnvelope, sendError } from './http/envelope'
@@ -23,6 +24,11 @@ export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer }
   /** More modules for the signed-in scope, after the app's own (tests add their routes this way). */
   signedIn?: RouteModule[]
+  /**
+   * Checks every answer of a declared `/api` route against its response schema and turns one that
+   * breaks it into a 500 (`http/answerCheck.ts`). On in tests and e2e, off in production.
+   */
+  checkAnswers?: boolean
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -54,6 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installJsonBody(app)
   installEnvelope(app)
+  if (opts.checkAnswers) installAnswerCheck(app)
   installFiniteNumbers(app)
   installSecurityHeaders(app)
 

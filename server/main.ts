@@ -14,7 +14,8 @@ async function start(): Promise<void> {
   }
   const https = settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   // The request log goes to stdout, one JSON line per request (KELVANE_LOG=off silences it).
-  const app = await buildApp({ db, settings, https, logger: settings.log })
+  // KELVANE_CHECK_ANSWERS=on (tests and e2e only) checks every answer against the contract.
+  const app = await buildApp({ db, settings, https, logger: settings.log, checkAnswers: process.env.KELVANE_CHECK_ANSWERS === 'on' })
   await app.listen({ port: settings.port, host: settings.host })
 
   const { port } = app.server.address() as AddressInfo

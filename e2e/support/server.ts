@@ -49,6 +49,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       HOST: '127.0.0.1',
       KELVANE_DB: dbPath,
       KELVANE_LOG: options.logFile ? 'on' : 'off',
+      // Every answer is checked against the contract: one that drifts from it answers 500.
+      KELVANE_CHECK_ANSWERS: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -43,7 +43,10 @@ export function grantStockWrite(db: Database.Database, session: Session, warehou
  * The warehouse a read works in: the `warehouse_id` of the query, which it needs (400 without),
  * granted (403) and, with `enabledOnly`, enabled (409).
  */
-export function queryWarehouse(request: FastifyRequest<{ Querystring: { warehouse_id?: string } }>, opts: { enabledOnly?: boolean } = {}): WarehouseRow {
+export function queryWarehouse(
+  request: Pick<FastifyRequest, 'server' | 'session'> & { query: { warehouse_id?: string } },
+  opts: { enabledOnly?: boolean } = {},
+): WarehouseRow {
   const given = request.query.warehouse_id
   if (given === undefined || given.trim() === '') throw new HttpError(400, GRANT_MESSAGES.noWarehouse)
   return assertWarehouseGranted(request.server.db, request.session, given, opts)

@@ -1,4 +1,7 @@
+import { Type } from '@sinclair/typebox'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { endpoint } from '../../contract'
+import { Answer, IdempotencyKeyMember } from '../../contract/common'
 import { RuleError } from '../domain/errors'
 import { postMovement } from '../domain/stock'
 import { keyedPost, ledgerSnapshot, loginAs, lookups, makeClock, useTestApp, type TestSession } from '../testing'
@@ -33,36 +36,57 @@ function bookTestStock({ db, session, warehouse, body, now }: WriteContext<Body>
   return { balance: booked.balance }
 }
 
-const schema = {
-  type: 'object',
-  required: ['qty'],
-  properties: { warehouse_id: { type: 'string' }, doc: { type: 'string' }, qty: { type: 'integer' } },
-} as const
+/** A test write's declaration at `path`. */
+const testWrite = <const P extends string>(path: P) =>
+  endpoint({
+    id: `test ${path}`,
+    method: 'POST',
+    path,
+    summary: '测试',
+    area: 'test',
+    auth: 'session',
+    keyed: true,
+    body: Type.Object({
+      warehouse_id: Type.Optional(Type.String()),
+      doc: Type.Optional(Type.String()),
+      qty: Type.Integer(),
+      idempotencyKey: IdempotencyKeyMember,
+    }),
+    data: Answer({ balance: Type.Integer() }),
+    errors: [403, 409, 422],
+    example: { body: { qty: 1 }, data: { balance: 1 } },
+  })
 
 const testRoutes: RouteModule = async (scope) => {
-  stockWrite<Body>(scope, { path: '/api/test/write', body: schema, warehouse: 'enabled', write: bookTestStock })
-  stockWrite<Body>(scope, { path: '/api/test/write-any', body: schema, warehouse: 'any', write: bookTestStock })
+  stockWrite(scope, testWrite('/api/test/write'), { warehouse: 'enabled', write: bookTestStock })
+  stockWrite(scope, testWrite('/api/test/write-any'), { warehouse: 'any', write: bookTestStock })
   // The warehouse comes from a "document": here the code of a warehouse of the tenant.
-  stockWrite<Body>(scope, {
-    path: '/api/test/write-doc',
-    body: schema,
+  stockWrite(scope, testWrite('/api/test/write-doc'), {
     warehouse: 'enabled',
     warehouseOf: ({ db, session, body }) => db.prepare('SELECT id FROM warehouses WHERE tenant_id = ? AND code = ?').pluck().get(session.tenantId, body.doc),
     write: bookTestStock,
   })
 }
 
-interface NoteBody {
-  note: string
-}
-const noteSchema = { type: 'object', required: ['note'], properties: { note: { type: 'string' } } } as const
+const keyedTest = endpoint({
+  id: 'test keyed',
+  method: 'POST',
+  path: '/api/test/keyed/:doc',
+  summary: '测试',
+  area: 'test',
+  auth: 'session',
+  keyed: true,
+  params: Type.Object({ doc: Type.String() }),
+  body: Type.Object({ note: Type.String(), idempotencyKey: IdempotencyKeyMember }),
+  data: Answer({ prepared: Type.String() }),
+  errors: [403, 404, 409, 422],
+  example: { params: { doc: 'd' }, body: { note: 'n' }, data: { prepared: 'N' } },
+})
 /** What each step of the keyed test route was given, in the order the steps ran. */
 let steps: string[] = []
 
 const keyedRoutes: RouteModule = async (scope) => {
-  keyedWrite<NoteBody, string>(scope, {
-    path: '/api/test/keyed/:doc',
-    body: noteSchema,
+  keyedWrite<typeof keyedTest, string>(scope, keyedTest, {
     prepare: async ({ db, body }) => {
       if (db.inTransaction) throw new Error('prepare ran inside the transaction')
       steps.push(`prepare ${body.note}`)

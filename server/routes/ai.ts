@@ -1,3 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { aiAsk, aiCancel, aiConversations, aiExecute, aiMessages } from '../../contract/ai'
+import { routeOf } from '../http/contractRoute'
 import type { RouteModule } from '../http/deps'
 import { ok } from '../http/envelope'
 import { grantStockWrite, requireStockRight } from '../http/grants'
@@ -8,28 +11,6 @@ import { listConversations, listMessages, requireConversation } from '../domain/
 import { ExecutionFailure, executeProposal, recordFailure } from '../domain/ai/execute'
 import { proposalSecret } from '../domain/ai/fingerprint'
 import { cancelProposal } from '../domain/ai/proposals'
-
-interface AskBody {
-  question: string
-  conversation_id?: number
-}
-
-interface ExecuteBody {
-  proposal: Record<string, unknown>
-}
-
-interface CancelBody {
-  conversation_id: number
-  action: string
-  fingerprint: string
-}
-
-interface LimitQuery {
-  limit?: number
-}
-
-const limitQuery = { type: 'object', properties: { limit: { type: 'integer', minimum: 1 } } } as const
-const conversationId = { type: 'integer', minimum: 1 } as const
 
 /** The page sizes the client asks for by default, and the most one request may take. */
 const CONVERSATION_LIMITS = { default: 20, max: 100 }
@@ -48,11 +29,10 @@ const limitOf = (given: number | undefined, limits: { default: number; max: numb
 const routes: RouteModule = async (scope, { db, settings }) => {
   // Made and stored on first start; it never leaves the server.
   const secret = proposalSecret(db, new Date(settings.now()))
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>()
 
   /** One sentence: an answer, with a proposal or a review when the sentence asks for one. */
-  keyedWrite<AskBody, { question: string; reading: Reading }>(scope, {
-    path: '/api/ai/ask',
-    body: { type: 'object', required: ['question'], properties: { question: { type: 'string' }, conversation_id: conversationId } },
+  keyedWrite<typeof aiAsk, { question: string; reading: Reading }>(scope, aiAsk, {
     // Checked and read before the key and the transaction: the model may take seconds.
     prepare: async ({ db, session, body }) => {
       const question = checkQuestion(body.question)
@@ -69,10 +49,7 @@ const routes: RouteModule = async (scope, { db, settings }) => {
   })
 
   /** Executes a proposal sent back whole; a second execution answers the first one's result. */
-  keyedWrite<ExecuteBody>(scope, {
-    path: '/api/ai/actions/execute',
-    // The proposal is checked against its fingerprint, member by member: no schema may coerce it.
-    body: { type: 'object', required: ['proposal'], properties: { proposal: { type: 'object' } } },
+  keyedWrite(scope, aiExecute, {
     write: ({ db, session, body, now }) =>
       executeProposal(db, {
         secret,
@@ -95,34 +72,24 @@ const routes: RouteModule = async (scope, { db, settings }) => {
   })
 
   /** Cancels a pending proposal; nothing of it is ever written. */
-  keyedWrite<CancelBody>(scope, {
-    path: '/api/ai/actions/cancel',
-    body: {
-      type: 'object',
-      required: ['conversation_id', 'action', 'fingerprint'],
-      properties: {
-        conversation_id: conversationId,
-        action: { type: 'string', maxLength: 40 },
-        fingerprint: { type: 'string', maxLength: 128 },
-      },
-    },
+  keyedWrite(scope, aiCancel, {
     write: ({ db, session, body, now }) => cancelProposal(db, ownerOf(session), body, now),
   })
 
   /** The user's conversations, the one touched last first. */
-  scope.get<{ Querystring: LimitQuery }>('/api/ai/conversations', { schema: { querystring: limitQuery } }, async (request) => {
-    return ok(listConversations(db, ownerOf(request.session), limitOf(request.query.limit, CONVERSATION_LIMITS)))
+  api.route({
+    ...routeOf(aiConversations),
+    handler: async (request) => ok(listConversations(db, ownerOf(request.session), limitOf(request.query.limit, CONVERSATION_LIMITS))),
   })
 
   /** The last messages of one of the user's conversations, in order; anyone else's is not found. */
-  scope.get<{ Params: { id: string }; Querystring: LimitQuery }>(
-    '/api/ai/conversations/:id/messages',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } }, querystring: limitQuery } },
-    async (request) => {
+  api.route({
+    ...routeOf(aiMessages),
+    handler: async (request) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null
       return ok(listMessages(db, ownerOf(request.session), id, limitOf(request.query.limit, MESSAGE_LIMITS)))
     },
-  )
+  })
 }
 
 export default routes

@@ -1,35 +1,12 @@
+import { outboundScan, packageAction } from '../../contract/receiving'
 import type { RouteModule } from '../http/deps'
-import { id, nullableId, scanLines } from '../http/schemas'
 import { stockWrite } from '../http/writeRoute'
-import type { ScanLine } from '../domain/lines'
-import { applyPackageAction, assertPackageInWarehouse, findPackage, type PackageAction } from '../domain/packages'
+import { applyPackageAction, assertPackageInWarehouse, findPackage } from '../domain/packages'
 import { shipPackage } from '../domain/shipping'
-
-interface ActionBody {
-  package_id: string
-  action: PackageAction
-  warehouse_id?: string | null
-}
-
-interface OutboundBody {
-  warehouse_id: string
-  package_id: string
-  scans: ScanLine[]
-}
 
 const routes: RouteModule = async (scope) => {
   /** Review ('verify') or pack one package; the package must be in the state the step needs. */
-  stockWrite<ActionBody>(scope, {
-    path: '/api/mobile/package/action',
-    body: {
-      type: 'object',
-      required: ['package_id', 'action'],
-      properties: {
-        package_id: id,
-        action: { type: 'string', enum: ['verify', 'pack'] },
-        warehouse_id: nullableId,
-      },
-    },
+  stockWrite(scope, packageAction, {
     warehouse: 'enabled',
     // Without a warehouse named, the package's own (a package outside the user's warehouses is not found).
     warehouseOf: ({ db, session, body }) =>
@@ -44,17 +21,7 @@ const routes: RouteModule = async (scope) => {
   })
 
   /** Ships a packed package: the scanned lines must match its contents; its stock leaves the warehouse. */
-  stockWrite<OutboundBody>(scope, {
-    path: '/api/mobile/outbound/scan',
-    body: {
-      type: 'object',
-      required: ['warehouse_id', 'package_id', 'scans'],
-      properties: {
-        warehouse_id: id,
-        package_id: id,
-        scans: scanLines,
-      },
-    },
+  stockWrite(scope, outboundScan, {
     warehouse: 'enabled',
     write: ({ db, session, warehouse, body, now }) =>
       shipPackage(db, {

@@ -26,7 +26,8 @@ export interface TestAppOptions {
 export async function makeTestApp(overrides: Partial<Settings> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const settings: Settings = { ...loadSettings({}), distDir: null, ...overrides }
   const db = seededDatabase(settings.demoPassword)
-  const app = await buildApp({ db, settings, signedIn: options.signedIn })
+  // Every answer is checked against the contract, so a test of any route also catches drift.
+  const app = await buildApp({ db, settings, signedIn: options.signedIn, checkAnswers: true })
   return {
     app,
     db,

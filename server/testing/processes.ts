@@ -30,7 +30,7 @@ export async function startBackEndProcess(dbPath: string, env: Record<string, st
   const logFd = options.logFile ? openSync(options.logFile, 'a') : null
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVANE_DB: dbPath, KELVANE_LOG: 'off', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVANE_DB: dbPath, KELVANE_LOG: 'off', KELVANE_CHECK_ANSWERS: 'on', ...env },
     stdio: logFd === null ? ['ignore', 'ignore', 'pipe'] : ['ignore', logFd, logFd],
   })
   if (logFd !== null) closeSync(logFd)
