@@ -101,7 +101,7 @@ export const aiExecute = endpoint({
   example: {
     after: 'aiAsk 的示例；送回它答复的 proposal',
     body: { proposal: { action: 'inbound', action_label: '入库过账', conversation_id: 1, fingerprint: '3063393e…' } },
-    data: { note: '入库已过账：TB-002 塑料托盘 1210 20 个，WH01 上海一号仓，入库单 IN-2027-0002。', log_id: 1, conversation_id: 1 },
+    data: { note: '入库已过账：TB-002 塑料托盘 1210 20 个，仓库 WH01 上海一号仓，入库单 IN-2027-0002。', log_id: 1, conversation_id: 1 },
   },
 })
 

@@ -85,7 +85,7 @@ export const printJob = endpoint({
   }),
   errors: [403, 404],
   example: {
-    // After the example of printLabel.
+    after: 'printLabel 的示例',
     params: { id: '1' },
     data: {
       job_id: 1,

@@ -1,5 +1,6 @@
 import { Ajv, type ValidateFunction } from 'ajv'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { MESSAGES } from './envelope'
 import { canonicalJson } from './idempotency'
 
 /**
@@ -49,44 +50,60 @@ export function installAnswerCheck(app: FastifyInstance): void {
     return validate
   }
 
-  const problemOf = (request: FastifyRequest, reply: FastifyReply, payload: unknown, schemas: Record<string, unknown>): string | null => {
-    const status = reply.statusCode
-    // A fault answers 500 whatever the route; it is logged with its stack on its own.
-    if (status >= 500) return null
+  /** What is wrong with an answer of this status, or null. */
+  const problemOf = (status: number, answer: unknown, schemas: Record<string, unknown>): string | null => {
     const schema = schemas[String(status)]
     if (!schema || typeof schema !== 'object') return `status ${status} is not declared`
-    if (typeof payload !== 'string') return 'the answer is not JSON text'
-    let sent: unknown
-    try {
-      sent = JSON.parse(payload)
-    } catch {
-      return 'the answer is not JSON'
-    }
-    const given = handed.get(request)
-    const answer = given === undefined ? sent : (JSON.parse(given) as unknown)
     const validate = validatorOf(schema)
-    if (!validate(answer)) return ajv.errorsText(validate.errors, { dataVar: 'answer' })
-    if (given !== undefined && canonicalJson(answer) !== canonicalJson(sent)) {
-      return `serialising changed ${firstDifference(answer, sent)} (a member dropped or its type coerced)`
-    }
-    return null
+    return validate(answer) ? null : ajv.errorsText(validate.errors, { dataVar: 'answer' })
   }
 
-  // After the envelope's own hook (requestId filled in), before serialisation.
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (responseSchemas(request)) handed.set(request, JSON.stringify(payload))
-    return payload
-  })
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    const schemas = responseSchemas(request)
-    if (!schemas || request.method === 'HEAD') return payload
-    const problem = problemOf(request, reply, payload, schemas)
-    handed.delete(request)
-    if (problem === null) return payload
+  const report = (request: FastifyRequest, reply: FastifyReply, problem: string): AnswerMismatchError => {
     const message = `answer of ${request.method} ${request.routeOptions.url} (${reply.statusCode}) breaks its contract: ${problem}`
     // Tests run without a logger: the line must reach them anyway.
     process.stderr.write(`${message}\n`)
-    throw new AnswerMismatchError(message)
+    return new AnswerMismatchError(message)
+  }
+
+  // After the envelope's own hook (requestId filled in): the answer as the handler gave it, before
+  // Fastify serialises it from the schema (which would coerce a wrong type or fail on it).
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const schemas = responseSchemas(request)
+    // A fault answers 500 whatever the route; it is logged with its stack on its own.
+    if (!schemas || reply.statusCode >= 500) return payload
+    const problem = problemOf(reply.statusCode, payload, schemas)
+    if (problem !== null) throw report(request, reply, problem)
+    handed.set(request, JSON.stringify(payload))
+    return payload
+  })
+
+  // The answer as it goes out: a pre-serialised one (a keyed write's stored reply) is checked here,
+  // a serialised one must still be what the handler gave.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const schemas = responseSchemas(request)
+    if (!schemas || reply.statusCode >= 500 || request.method === 'HEAD') return payload
+    const given = handed.get(request)
+    handed.delete(request)
+    let problem: string | null
+    if (typeof payload !== 'string') problem = 'the answer is not JSON text'
+    else {
+      let sent: unknown
+      try {
+        sent = JSON.parse(payload)
+      } catch {
+        sent = undefined
+      }
+      if (sent === undefined) problem = 'the answer is not JSON'
+      else if (given === undefined) problem = problemOf(reply.statusCode, sent, schemas)
+      else if (canonicalJson(JSON.parse(given)) !== canonicalJson(sent)) {
+        problem = `serialising changed ${firstDifference(JSON.parse(given), sent)} (a member dropped or its type coerced)`
+      } else problem = null
+    }
+    if (problem === null) return payload
+    const error = report(request, reply, problem)
+    request.log.error({ err: error }, 'unexpected error')
+    // Headers are not sent yet: the answer becomes the fault it is.
+    reply.code(500)
+    return JSON.stringify({ code: 500, message: MESSAGES.internal, requestId: request.id })
   })
 }
