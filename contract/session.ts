@@ -34,7 +34,7 @@ export const login = endpoint({
   example: {
     body: { username: 'demo', password: 'kelvane123', tenant_code: 'DEMO' },
     data: {
-      token: 'Bak_xC-OhsTFBvyFRd5bBXPvl8ZdaIPvoDB8WK4Fzik',
+      token: 'Bak_xC…8WK4Fzik',
       expires_at: '2027-01-01T12:35:56.549Z',
       user: { id: 1, name: '演示仓管员', username: 'demo', role: 'warehouse' },
       tenant: { id: 1, code: 'DEMO', name: '演示科技有限公司' },
