@@ -33,10 +33,10 @@ const FIXTURES: Endpoint[] = [
     auth: 'session',
     keyed: false,
     params: Type.Object({ thing_id: Id, line_id: Id }),
-    query: Type.Object({ q: Type.Optional(Type.String()), page: Type.String({ pattern: '^[0-9]+$' }) }),
+    query: Type.Object({ q: Type.Optional(Type.String()), page: Type.Integer({ minimum: 1 }), all: Type.Optional(Type.Boolean()) }),
     data: Type.Object({ sku: Sku, alt: Type.Optional(Type.Ref('Sku')) }),
     errors: [404],
-    example: { params: { thing_id: '1', line_id: '2' }, query: { page: '1' }, data: { sku: { code: 'A' }, alt: { code: 'B' } } },
+    example: { params: { thing_id: '1', line_id: '2' }, query: { page: '2', all: 'true' }, data: { sku: { code: 'A' }, alt: { code: 'B' } } },
   }),
   endpoint({
     id: 'moveThing',
@@ -137,7 +137,9 @@ describe('an operation', () => {
       { name: 'thing_id', in: 'path', required: true, schema: { type: 'string', maxLength: 32 }, example: '1' },
       { name: 'line_id', in: 'path', required: true, example: '2' },
       { name: 'q', in: 'query', required: false },
-      { name: 'page', in: 'query', required: true, example: '1' },
+      // The URL's text, as the schema reads it.
+      { name: 'page', in: 'query', required: true, schema: { type: 'integer' }, example: 2 },
+      { name: 'all', in: 'query', required: false, example: true },
       { $ref: TENANT_ID_REF },
     ])
     expect(doc.tags).toEqual([{ name: 'things' }, { name: 'session' }])

@@ -102,6 +102,18 @@ function errorResponse(status: AnsweredStatus): Response {
   }
 }
 
+/**
+ * A parameter's example as its schema reads it: the declarations write path and query examples
+ * as the text of the URL, and a number or a boolean in a query is that value once parsed (as the
+ * server's validator coerces it).
+ */
+function parsedExample(schema: JsonSchema, text: string): unknown {
+  const types = [schema.type].flat()
+  if ((types.includes('integer') || types.includes('number')) && text.trim() !== '' && Number.isFinite(Number(text))) return Number(text)
+  if (types.includes('boolean') && (text === 'true' || text === 'false')) return text === 'true'
+  return text
+}
+
 function parametersOf(endpoint: Endpoint, where: 'path' | 'query', components: SchemaComponents): Parameter[] {
   const object = where === 'path' ? endpoint.params : endpoint.query
   if (!object) return []
@@ -117,7 +129,7 @@ function parametersOf(endpoint: Endpoint, where: 'path' | 'query', components: S
       required: required.has(name),
       ...(typeof property.description === 'string' ? { description: property.description } : {}),
       schema: components.hoist(property),
-      ...(name in examples ? { example: examples[name] } : {}),
+      ...(name in examples ? { example: parsedExample(property, examples[name]) } : {}),
     }
   })
 }
