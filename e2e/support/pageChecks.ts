@@ -35,7 +35,7 @@ export const APP_SCREENS: Array<[path: string, title: string]> = [
 ]
 
 /** Pages of the back end itself. */
-export const SERVER_PAGES = ['/erp/catalog/compositions', '/demo/labels']
+export const SERVER_PAGES = ['/erp/catalog/compositions', '/demo/labels', '/api/docs']
 
 /** The policy's directives by name. */
 function directives(policy: string | undefined): Record<string, string> {

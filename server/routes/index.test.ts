@@ -32,9 +32,10 @@ describe('route modules', () => {
     }
   })
 
-  it('keeps only sign-in public among the API routes, and the public pages read-only', async () => {
+  it('keeps only sign-in and the published contract public among the API routes, and the public pages read-only', async () => {
     const routes = await routesOf(publicRoutes)
-    expect(routes.filter((r) => r.url.startsWith('/api/'))).toEqual([{ method: 'POST', url: '/api/mobile/auth/login' }])
+    const contract = ['/api/openapi.json', '/api/docs', '/api/docs.css'].flatMap((url) => ['GET', 'HEAD'].map((method) => ({ method, url })))
+    expect(routes.filter((r) => r.url.startsWith('/api/'))).toEqual([{ method: 'POST', url: '/api/mobile/auth/login' }, ...contract])
     for (const page of routes.filter((r) => !r.url.startsWith('/api/'))) expect(page.method, page.url).toMatch(/^(GET|HEAD)$/)
   })
 

@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/deps'
 import ai from './ai'
 import auth from './auth'
 import demoLabels from './demoLabels'
+import docs from './docs'
 import compositions from './compositions'
 import fulfillment from './fulfillment'
 import inbound from './inbound'
@@ -20,7 +21,7 @@ import warehouses from './warehouses'
  * Route modules outside the signed-in scope: sign-in, the demo label sheet, and the back-office
  * BOM page (which lists only for a session the signed-in scope would accept, see `optionalSession`).
  */
-export const publicRoutes: RouteModule[] = [auth, compositions, demoLabels]
+export const publicRoutes: RouteModule[] = [auth, compositions, demoLabels, docs]
 
 /**
  * Route modules registered inside the signed-in scope, whose hook requires the session before
