@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { SEARCH_LIMITS } from '../server/domain/inventorySearch'
 import { PRINT_SOURCE_TYPES as DOMAIN_SOURCE_TYPES } from '../server/domain/printTemplates'
 import { MAX_STEP_NOTES as DOMAIN_MAX_STEP_NOTES } from '../server/domain/processSteps'
+import docs from '../server/routes/docs'
 import { publicRoutes, signedInRoutes } from '../server/routes/index'
 import { loginAs, makeTestApp, type TestSession } from '../server/testing'
 import { ENDPOINTS, errorStatusesOf, type Endpoint } from './index'
@@ -25,7 +26,8 @@ async function apiRoutes(): Promise<Registered[]> {
   probe.addHook('onRoute', (route: RouteOptions) => {
     for (const method of [route.method].flat()) found.push({ method, url: route.url, schema: route.schema as Registered['schema'] })
   })
-  for (const m of [...publicRoutes, ...signedInRoutes]) await probe.register(m, { db: t.db, settings: t.settings })
+  // The document's own routes publish the contract; they are not endpoints of it.
+  for (const m of [...publicRoutes, ...signedInRoutes].filter((m) => m !== docs)) await probe.register(m, { db: t.db, settings: t.settings })
   await probe.ready()
   await probe.close()
   await t.close()

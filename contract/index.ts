@@ -13,8 +13,13 @@ import * as warehouses from './warehouses'
 export * from './endpoint'
 export { ErrorEnvelope, OkEnvelope } from './envelope'
 
+// By export name: a module namespace lists its members in that order under Node, while a
+// transformed module (the test runner's) keeps declaration order; the document must not depend on which.
 function endpointsOf(module: Record<string, unknown>): Endpoint[] {
-  return Object.values(module).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'data' in v)
+  return Object.keys(module)
+    .sort()
+    .map((name) => module[name])
+    .filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'data' in v)
 }
 
 /** Every endpoint, in the order of the document: by area, as the client's screens are. */
