@@ -53,7 +53,10 @@ export async function cli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
     values = parse(argv).values
   } catch (error) {
-    io.err(`${(error as Error).message}\n\n${USAGE}\n`)
+    const { code, message } = error as { code?: string; message: string }
+    const name = /'(-[^']*)'/.exec(message)?.[1]
+    const why = code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && name ? `未知参数 ${name}` : `参数有误（${message}）`
+    io.err(`${why}\n\n${USAGE}\n`)
     return EXIT.usage
   }
   if (values.help) {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { runConformance } from './run'
-import { failedRules, startReferenceBackEnd, type ListeningBackEnd } from './testing/backEnd'
+import { failedRules, RUN_TIMEOUT_MS, startReferenceBackEnd, type ListeningBackEnd } from './testing/backEnd'
 import { pathOf, rewriteJson, startFaultProxy, type Fault, type FaultProxy, type ProxiedRequest } from './testing/faultProxy'
 
 const on = (method: string, path: string) => (request: ProxiedRequest) => request.method === method && pathOf(request.url) === path
@@ -201,17 +201,21 @@ describe('the check against a back end with one fault', () => {
     proxy = backEnd = undefined
   })
 
-  it.each(cases)('$name', async ({ fault, writes, failing, says }) => {
-    backEnd = await startReferenceBackEnd()
-    proxy = await startFaultProxy(backEnd.url, fault())
-    const config = loadConfig(undefined, { writes })
-    const report = await runConformance({ base: proxy.url, tenant: 'DEMO', user: 'demo', password: backEnd.password, config, writes })
-    expect(failedRules(report)).toEqual([...failing].sort())
-    expect(report.ok).toBe(failing.length === 0)
-    if (says) {
-      const [rule, text] = says
-      const details = report.results.filter((r) => `${r.endpoint}:${r.rule}` === rule).map((r) => r.detail)
-      expect(details.join('\n')).toMatch(text)
-    }
-  })
+  it.each(cases)(
+    '$name',
+    async ({ fault, writes, failing, says }) => {
+      backEnd = await startReferenceBackEnd()
+      proxy = await startFaultProxy(backEnd.url, fault())
+      const config = loadConfig(undefined, { writes })
+      const report = await runConformance({ base: proxy.url, tenant: 'DEMO', user: 'demo', password: backEnd.password, config, writes })
+      expect(failedRules(report)).toEqual([...failing].sort())
+      expect(report.ok).toBe(failing.length === 0)
+      if (says) {
+        const [rule, text] = says
+        const details = report.results.filter((r) => `${r.endpoint}:${r.rule}` === rule).map((r) => r.detail)
+        expect(details.join('\n')).toMatch(text)
+      }
+    },
+    RUN_TIMEOUT_MS,
+  )
 })

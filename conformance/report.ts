@@ -86,7 +86,13 @@ const MARKS: Record<Outcome, string> = { pass: '通过', fail: '失败', skip: '
 export function formatReport(report: Report): string {
   const lines = [`Kelvane 接口一致性检查：${report.base}  租户 ${report.tenant}  用户 ${report.user}  ${report.writes ? '含写入（--writes）' : '只读'}`, '']
   const order: Record<Outcome, number> = { fail: 0, pass: 1, skip: 2 }
-  const groups = [{ id: 'sign-in', method: 'POST', path: '', declared: false }, ...report.endpoints]
+  // The sign-in first: every other result depends on it.
+  const signIn = (e: EndpointLine) => report.results.some((r) => r.endpoint === e.id && r.rule === 'sign-in')
+  const groups = [
+    { id: 'sign-in', method: 'POST', path: '', declared: false },
+    ...report.endpoints.filter(signIn),
+    ...report.endpoints.filter((e) => !signIn(e)),
+  ]
   for (const endpoint of groups) {
     const results = report.results.filter((r) => r.endpoint === endpoint.id).sort((a, b) => order[a.outcome] - order[b.outcome])
     if (results.length === 0) continue

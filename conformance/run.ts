@@ -1,7 +1,7 @@
 // One run of the check against a server: sign in once, exercise every endpoint, judge every answer.
 import { randomBytes, randomUUID } from 'node:crypto'
 import { answerRules, isSuccess } from './checks/answers'
-import type { ConformanceConfig, WritesConfig } from './config'
+import { ConfigError, type ConformanceConfig, type WritesConfig } from './config'
 import { fillPath, planEndpoints, type Planned } from './endpoints'
 import { EXERCISES } from './exercises/index'
 import type { Call, Exercise } from './exercises/types'
@@ -35,6 +35,7 @@ const DEFAULT_UNKNOWN_ID = '999999'
 const idOfExercise = new Map<Exercise, string>(Object.entries(EXERCISES).map(([id, exercise]) => [exercise, id]))
 
 export async function runConformance(options: ConformanceOptions): Promise<Report> {
+  if (options.writes && !options.config.writes) throw new ConfigError('配置无效：\n  config.writes：--writes 需要此成员')
   const plan = planEndpoints()
   const planned = new Map(plan.map((p) => [p.id, p]))
   const exchanges = new Map<string, Exchange[]>()
@@ -76,7 +77,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
 
   const ctx: RunCtx = {
     config: options.config,
-    // Read only with --writes, which needs the config's writes (checked when it is loaded).
+    // Read only with --writes, which needs the config's writes (checked above).
     writes: options.config.writes as WritesConfig,
     unknownId,
     found: {},
@@ -91,9 +92,10 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
       results.push({ endpoint: 'sign-in', rule: 'sign-in', outcome: 'fail', detail: '合同中没有登录接口，本检查也不知其路径' })
       return null
     }
+    // With a fresh key, as the handheld sends every POST; a server may ignore it.
     const exchange = await send(
       options.base,
-      { method: 'POST', path: signIn.path, body: { username: user, password, tenant_code: options.tenant } },
+      { method: 'POST', path: signIn.path, body: { username: user, password, tenant_code: options.tenant }, idempotencyKey: randomUUID() },
       `${who} ${user} 登录`,
     )
     file(signIn.id, exchange)
@@ -121,7 +123,8 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     await exerciseAll(ctx, plan, options.writes === true, results)
   }
 
-  for (const p of plan) results.push(...answerRules(p.id, exchanges.get(p.id) ?? [], p.declared))
+  // An endpoint the run never reached (the sign-in failed) has no answers to judge.
+  for (const p of plan) if (exchanges.has(p.id)) results.push(...answerRules(p.id, exchanges.get(p.id) ?? [], p.declared))
   const summary = summarise(results)
   const report: Report = {
     base: options.base,

@@ -31,7 +31,7 @@ export const inventorySearch: ReadExercise = {
   inWarehouse: (c, warehouseId) => ({ query: { warehouse_id: warehouseId, keyword: c.config.reads.searchKeyword } }),
 }
 
-const byId = (path: string, id: (c: Ctx) => string | undefined, missing: string): ReadExercise => ({
+const byId = (path: string, id: (c: Ctx) => string | undefined, missing = '配置未给出编号'): ReadExercise => ({
   kind: 'read',
   route: { method: 'GET', path },
   request: (c) => {
@@ -41,9 +41,9 @@ const byId = (path: string, id: (c: Ctx) => string | undefined, missing: string)
   unknownId: (c) => ({ params: { id: c.unknownId } }),
 })
 
-export const processOrder = byId('/api/process-orders/:id', (c) => c.config.reads.processOrder.id, '')
+export const processOrder = byId('/api/process-orders/:id', (c) => c.config.reads.processOrder.id)
 
-export const processSteps = byId('/api/process-orders/:id/steps', (c) => c.config.reads.processOrder.id, '')
+export const processSteps = byId('/api/process-orders/:id/steps', (c) => c.config.reads.processOrder.id)
 
 export const transformationOptions: ReadExercise = {
   kind: 'read',

@@ -3,6 +3,12 @@ import { makeTestApp } from '../../server/testing/app'
 import { freePort } from '../../server/testing/ports'
 import type { Settings } from '../../server/settings'
 
+/**
+ * How long a test that runs the whole check may take: about a second alone, but the suite shares
+ * the machine with every other test file.
+ */
+export const RUN_TIMEOUT_MS = 60_000
+
 export interface ListeningBackEnd {
   url: string
   /** The password of every seeded demo account. */
