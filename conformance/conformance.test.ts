@@ -1,4 +1,7 @@
+import { Type, type TSchema } from '@sinclair/typebox'
 import { afterEach, describe, expect, it } from 'vitest'
+import { Answer, AnsweredId, AnsweredQuantity, WarehouseQuery } from '../contract/common'
+import { endpoint, ENDPOINTS } from '../contract/index'
 import { cli, EXIT } from './cli'
 import { loadConfig, type ConformanceConfig } from './config'
 import { planEndpoints } from './endpoints'
@@ -92,6 +95,42 @@ describe('the check against the reference back end on a fresh seed', () => {
       expect(failedRules(report)).toEqual(['login:sign-in'])
       expect(report.results.find((r) => r.rule === 'sign-in')?.detail).toMatch(/期望 200 与令牌，实际 401：用户名、密码或租户编码错误/)
       expect(report.results.filter((r) => r.rule === 'read')).toEqual([])
+    },
+    RUN_TIMEOUT_MS,
+  )
+})
+
+describe('an endpoint the contract comes to declare', () => {
+  const putawayTasks = (item: Record<string, TSchema>) =>
+    endpoint({
+      id: 'listPutawayTasks',
+      method: 'GET',
+      path: '/api/mobile/putaway/tasks',
+      summary: '待上架',
+      area: 'receiving',
+      auth: 'session',
+      keyed: false,
+      query: WarehouseQuery,
+      data: Answer({ warehouseId: AnsweredId, items: Type.Array(Answer({ skuCode: Type.String(), qty: AnsweredQuantity, ...item })) }),
+      errors: [403, 409],
+      example: { query: { warehouse_id: '1' }, data: { warehouseId: 1, items: [] } },
+    })
+
+  it.each([
+    ['a declaration the answers match', {}, 'pass', /个成功应答$/],
+    ['a declaration with a member the answers lack', { lot: Type.String() }, 'fail', /data\.items\[0\]\.lot：缺少必需成员/],
+  ])(
+    'is held to its schema and statuses at once: %s',
+    async (_case, item, outcome, detail) => {
+      backEnd = await startReferenceBackEnd()
+      const config = loadConfig(undefined, { writes: false })
+      const endpoints = [...ENDPOINTS, putawayTasks(item)]
+      const report = await runConformance({ base: backEnd.url, tenant: 'DEMO', user: 'demo', password: backEnd.password, config, endpoints })
+      const schema = report.results.find((r) => r.endpoint === 'listPutawayTasks' && r.rule === 'schema')
+      expect(schema).toMatchObject({ outcome })
+      expect(schema?.detail).toMatch(detail)
+      expect(outcomeOf(report, 'listPutawayTasks', 'status')).toEqual(['pass'])
+      expect(report.endpoints.find((e) => e.id === 'listPutawayTasks')).toMatchObject({ declared: true })
     },
     RUN_TIMEOUT_MS,
   )

@@ -49,6 +49,14 @@ function parse(text: string): unknown {
   }
 }
 
+/** Why no answer came, in a few words: `连接失败（ECONNREFUSED）`, `超时（15 秒）`. */
+function transportFailure(error: unknown): string {
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) return `超时（${TIMEOUT_MS / 1000} 秒）`
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause
+  const detail = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : String(error)
+  return `连接失败（${detail}）`
+}
+
 /** Sends one request to `base` (an http or https origin, maybe with a path prefix). */
 export async function send(base: string, request: WireRequest, purpose: string): Promise<Exchange> {
   const url = urlOf(request.path, request.query)
@@ -74,7 +82,7 @@ export async function send(base: string, request: WireRequest, purpose: string):
     exchange.text = await response.text()
     exchange.json = parse(exchange.text)
   } catch (error) {
-    exchange.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+    exchange.failure = transportFailure(error)
   }
   return exchange
 }
@@ -98,7 +106,7 @@ export function dataOf(exchange: Exchange): unknown {
 
 /** The status and, for a failure, its message: `403：无权访问该仓库`. */
 export function answerOf(exchange: Exchange): string {
-  if (exchange.status === 0) return `无应答（${exchange.failure ?? '连接失败'}）`
+  if (exchange.status === 0) return `无应答：${exchange.failure ?? '连接失败'}`
   const message = exchange.status === 200 ? undefined : messageOf(exchange)
   return message === undefined ? String(exchange.status) : `${exchange.status}：${clip(message, 120)}`
 }

@@ -1,5 +1,6 @@
 // One run of the check against a server: sign in once, exercise every endpoint, judge every answer.
 import { randomBytes, randomUUID } from 'node:crypto'
+import type { Endpoint } from '../contract/index'
 import { answerRules, isSuccess } from './checks/answers'
 import { ConfigError, type ConformanceConfig, type WritesConfig } from './config'
 import { fillPath, planEndpoints, type Planned } from './endpoints'
@@ -22,6 +23,8 @@ export interface ConformanceOptions {
   config: ConformanceConfig
   /** Also exercise every write (for a test tenant: it books stock). */
   writes?: boolean
+  /** The declarations to hold the server to; the contract's (`ENDPOINTS`) unless given. */
+  endpoints?: readonly Endpoint[]
 }
 
 interface Session {
@@ -36,7 +39,7 @@ const idOfExercise = new Map<Exercise, string>(Object.entries(EXERCISES).map(([i
 
 export async function runConformance(options: ConformanceOptions): Promise<Report> {
   if (options.writes && !options.config.writes) throw new ConfigError('配置无效：\n  config.writes：--writes 需要此成员')
-  const plan = planEndpoints()
+  const plan = planEndpoints(options.endpoints)
   const planned = new Map(plan.map((p) => [p.id, p]))
   const exchanges = new Map<string, Exchange[]>()
   const results: RuleResult[] = []
@@ -82,8 +85,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     unknownId,
     found: {},
     call,
-    hasSecond: false,
-    tenantId: '',
+    second: 'not-configured',
   }
 
   const signIn = plan.find((p) => p.exercise?.kind === 'sign-in')
@@ -102,23 +104,23 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     const data = dataOf(exchange) as { token?: unknown; tenant?: { id?: unknown } } | undefined
     const token = data?.token
     const tenantId = data?.tenant?.id
+    // Hidden from the report whatever else is wrong with the answer.
+    if (typeof token === 'string' && token !== '') secrets.push(token)
     if (!isSuccess(exchange) || typeof token !== 'string' || token === '' || tenantId === undefined || tenantId === null) {
       const why = isSuccess(exchange) ? '应答缺少 data.token（文本）或 data.tenant.id' : answerOf(exchange)
       results.push(result(signIn, 'sign-in', 'fail', `${describeExchange(exchange)}：期望 200 与令牌，实际 ${why}`))
       return null
     }
-    secrets.push(token)
     results.push(result(signIn, 'sign-in', 'pass', `${describeExchange(exchange)} → 200`))
     return { token, tenantId: String(tenantId) }
   }
 
   sessions.main = (await login(options.user, options.password, '账号')) ?? undefined
   if (sessions.main) {
-    ctx.tenantId = sessions.main.tenantId
     const second = options.config.accountWithoutStockRight
     if (options.writes && second) {
       sessions.second = (await login(second.user, options.secondPassword ?? options.password, '无过账权限的账号')) ?? undefined
-      ctx.hasSecond = sessions.second !== undefined
+      ctx.second = sessions.second ? 'signed-in' : 'sign-in-failed'
     }
     await exerciseAll(ctx, plan, options.writes === true, results)
   }

@@ -5,10 +5,8 @@ import { answerOf, clip, describeExchange, type Exchange } from '../http'
 import type { RuleId, RuleResult } from '../report'
 
 export interface RunCtx extends Ctx {
-  /** Whether an account without the stock right is signed in. */
-  hasSecond: boolean
-  /** The tenant id of the signed-in account, as it is sent in `X-Tenant-Id`. */
-  tenantId: string
+  /** The account without the stock right: signed in, not in the config, or refused at its sign-in. */
+  second: 'signed-in' | 'not-configured' | 'sign-in-failed'
 }
 
 export function result(planned: Pick<Planned, 'id'>, rule: RuleId, outcome: RuleResult['outcome'], detail: string): RuleResult {

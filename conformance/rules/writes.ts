@@ -18,6 +18,11 @@ const BAD_QUANTITIES: ReadonlyArray<{ rule: RuleId; number: number | string; tex
   { rule: 'qty.text', number: 'abc', text: 'abc' },
 ]
 
+const SECOND_MISSING = {
+  'not-configured': '跳过：配置中没有无过账权限的账号（accountWithoutStockRight）',
+  'sign-in-failed': '跳过：无过账权限的账号未能登录（见 sign-in）',
+} as const
+
 /** Why the reads show a booking between two snapshots, or null when they show none. */
 function booked(before: Snapshot, after: Snapshot): string | null {
   if (!before || !after) return null
@@ -72,8 +77,8 @@ export async function writeRules(c: RunCtx, planned: Planned, exercise: WriteExe
   const request = exercise.request(c)
   await refused('write.no-key', { ...request, key: null, purpose: '无 Idempotency-Key' }, [400])
   if (exercise.stockRight) {
-    if (c.hasSecond) await refused('write.no-right', { ...request, as: 'second', purpose: '无过账权限的账号' }, [403])
-    else results.push(result(planned, 'write.no-right', 'skip', '跳过：配置中没有无过账权限的账号（accountWithoutStockRight）'))
+    if (c.second === 'signed-in') await refused('write.no-right', { ...request, as: 'second', purpose: '无过账权限的账号' }, [403])
+    else results.push(result(planned, 'write.no-right', 'skip', SECOND_MISSING[c.second]))
   }
   await refused('auth.tenant', { ...request, tenantHeader: c.config.otherTenantId, purpose: '另一租户的 X-Tenant-Id' }, [403])
   if (exercise.inWarehouse) {
