@@ -57,8 +57,8 @@ function micros(value: unknown): bigint | null {
 
 function decimalText(value: bigint): string {
   const whole = value / 1_000_000n
-  const part = (value % 1_000_000n).toString().padStart(6, '0').replace(/0+$/, '')
-  return part ? `${whole}.${part}` : String(whole)
+  const fraction = (value % 1_000_000n).toString().padStart(6, '0').replace(/0+$/, '')
+  return fraction ? `${whole}.${fraction}` : String(whole)
 }
 
 /**
