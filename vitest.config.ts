@@ -11,7 +11,14 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'bench/**/*.test.ts', 'soak/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'conformance/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'soak/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'node',
           pool: 'forks',
         },
