@@ -39,7 +39,7 @@ describe('the check against the reference back end on a fresh seed', () => {
       expect(report.ok).toBe(true)
       // Reads that need an id only a write makes are skipped, with the reason; every other read ran.
       const skipped = readIds.filter((id) => outcomeOf(report, id, 'read')[0] === 'skip')
-      expect(skipped.sort()).toEqual(['getPrintJob', 'listConversationMessages'])
+      expect(skipped.sort()).toEqual(['printJob', 'aiMessages'])
       for (const id of readIds.filter((i) => !skipped.includes(i))) expect(outcomeOf(report, id, 'read'), id).toEqual(['pass'])
       for (const id of writeIds) {
         expect(outcomeOf(report, id, 'auth.no-token'), id).toEqual(['pass'])
@@ -60,8 +60,8 @@ describe('the check against the reference back end on a fresh seed', () => {
         expect(outcomeOf(report, id, 'write.key-reuse'), id).toEqual(['pass'])
       }
       expect(outcomeOf(report, 'inboundScan', 'write.no-right')).toEqual(['pass'])
-      expect(outcomeOf(report, 'getPrintJob', 'read')).toEqual(['pass'])
-      expect(outcomeOf(report, 'listConversationMessages', 'read')).toEqual(['pass'])
+      expect(outcomeOf(report, 'printJob', 'read')).toEqual(['pass'])
+      expect(outcomeOf(report, 'aiMessages', 'read')).toEqual(['pass'])
       const once = report.results.find((r) => r.endpoint === 'inboundScan' && r.rule === 'write.once')
       expect(once?.detail).toMatch(/"待上架":"1"/)
     },
@@ -103,7 +103,7 @@ describe('the check against the reference back end on a fresh seed', () => {
 describe('an endpoint the contract comes to declare', () => {
   const putawayTasks = (item: Record<string, TSchema>) =>
     endpoint({
-      id: 'listPutawayTasks',
+      id: 'putawayTasks',
       method: 'GET',
       path: '/api/mobile/putaway/tasks',
       summary: '待上架',
@@ -126,11 +126,11 @@ describe('an endpoint the contract comes to declare', () => {
       const config = loadConfig(undefined, { writes: false })
       const endpoints = [...ENDPOINTS, putawayTasks(item)]
       const report = await runConformance({ base: backEnd.url, tenant: 'DEMO', user: 'demo', password: backEnd.password, config, endpoints })
-      const schema = report.results.find((r) => r.endpoint === 'listPutawayTasks' && r.rule === 'schema')
+      const schema = report.results.find((r) => r.endpoint === 'putawayTasks' && r.rule === 'schema')
       expect(schema).toMatchObject({ outcome })
       expect(schema?.detail).toMatch(detail)
-      expect(outcomeOf(report, 'listPutawayTasks', 'status')).toEqual(['pass'])
-      expect(report.endpoints.find((e) => e.id === 'listPutawayTasks')).toMatchObject({ declared: true })
+      expect(outcomeOf(report, 'putawayTasks', 'status')).toEqual(['pass'])
+      expect(report.endpoints.find((e) => e.id === 'putawayTasks')).toMatchObject({ declared: true })
     },
     RUN_TIMEOUT_MS,
   )

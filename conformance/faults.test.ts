@@ -101,8 +101,8 @@ const cases: FaultCase[] = [
       },
     }),
     writes: false,
-    failing: ['getProcessOrder:message', 'listProcessSteps:message'],
-    says: ['getProcessOrder:message', /含堆栈或源码位置/],
+    failing: ['processOrder:message', 'processSteps:message'],
+    says: ['processOrder:message', /含堆栈或源码位置/],
   },
   {
     name: 'an error carried by a 200',
@@ -123,8 +123,8 @@ const cases: FaultCase[] = [
       },
     }),
     writes: false,
-    failing: ['listPutawayTasks:no-store'],
-    says: ['listPutawayTasks:no-store', /Cache-Control 为 缺失/],
+    failing: ['putawayTasks:no-store'],
+    says: ['putawayTasks:no-store', /Cache-Control 为 缺失/],
   },
   {
     name: 'a missing session answered 403',

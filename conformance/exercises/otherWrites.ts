@@ -55,7 +55,7 @@ export const execute: WriteExercise = {
   // The proposal belongs to the account that asked: another account cannot execute it at all,
   // so a refusal for want of the right cannot be told apart here.
   stockRight: false,
-  setup: async (c) => (c.found.proposal ? undefined : '助手提问（askAssistant）没有给出可执行的方案（data.proposal）'),
+  setup: async (c) => (c.found.proposal ? undefined : '助手提问（aiAsk）没有给出可执行的方案（data.proposal）'),
   request: (c) => ({ body: { proposal: c.found.proposal } }),
   other: (c) => ({ body: { proposal: { ...c.found.proposal, conversation_id: -1 } } }),
   probe: stockProbe((c) => [c.writes.assistant]),
