@@ -39,7 +39,7 @@ describe('the check against the reference back end on a fresh seed', () => {
       expect(report.ok).toBe(true)
       // Reads that need an id only a write makes are skipped, with the reason; every other read ran.
       const skipped = readIds.filter((id) => outcomeOf(report, id, 'read')[0] === 'skip')
-      expect(skipped.sort()).toEqual(['printJob', 'aiMessages'])
+      expect(skipped.sort()).toEqual(['aiMessages', 'printJob'])
       for (const id of readIds.filter((i) => !skipped.includes(i))) expect(outcomeOf(report, id, 'read'), id).toEqual(['pass'])
       for (const id of writeIds) {
         expect(outcomeOf(report, id, 'auth.no-token'), id).toEqual(['pass'])
