@@ -5,7 +5,7 @@ import { stockWrite } from '../http/writeRoute'
 import { findPrintJob, printWarehouseOf, queuePrintJob, type PrintRequest } from '../domain/printJobs'
 import { listEnabledTemplates, PRINT_SOURCE_TYPES } from '../domain/printTemplates'
 
-const routes: RouteModule = async (scope, { db }) => {
+const routes: RouteModule = async (scope, { db, settings }) => {
   /** The tenant's enabled label templates, in a stable order; not scoped by warehouse. */
   scope.get('/api/print/templates', async (request) =>
     ok(
@@ -44,7 +44,9 @@ const routes: RouteModule = async (scope, { db }) => {
   })
 
   /** A job's status and, when it failed, why; for a job queued in one of the user's warehouses. */
-  scope.get<{ Params: { id: string } }>('/api/print/jobs/:id', async (request) => ok(findPrintJob(db, request.session, request.params.id)))
+  scope.get<{ Params: { id: string } }>('/api/print/jobs/:id', async (request) =>
+    ok(findPrintJob(db, request.session, request.params.id, { now: settings.now(), pollMs: settings.printPollMs })),
+  )
 }
 
 export default routes
