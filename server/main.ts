@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
 import { unlockAccount } from './http/throttle'
+import { StationError } from './print-station/errors'
 import { loadSettings, SettingsError } from './settings'
 
 async function start(): Promise<void> {
@@ -15,11 +16,20 @@ async function start(): Promise<void> {
   const https = settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   // The request log goes to stdout, one JSON line per request (KELVANE_LOG=off silences it).
   const app = await buildApp({ db, settings, https, logger: settings.log })
+  // Loaded only when it runs here: a server whose stations run elsewhere never renders labels.
+  const station = settings.printStation
+    ? (await import('./print-station/embedded')).startEmbeddedStation(db, settings, (line) => console.log(line))
+    : null
   await app.listen({ port: settings.port, host: settings.host })
 
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Kelvane 已启动：${https ? 'https' : 'http'}://${host}:${port}/m/login`)
+  console.log(
+    station
+      ? `打印站已在服务器内运行：标签送往${station.describe}（KELVANE_PRINT_STATION=off 可关闭）`
+      : '服务器内的打印站已关闭（KELVANE_PRINT_STATION=off）：标签任务由单独运行的 npm run print-station 打印',
+  )
 
   let closing = false
   const shutdown = (signal: NodeJS.Signals): void => {
@@ -28,8 +38,8 @@ async function start(): Promise<void> {
     console.log(`收到 ${signal}，正在停止…`)
     // Open keep-alive connections must not hold the process forever.
     setTimeout(() => process.exit(1), 10_000).unref()
-    app
-      .close()
+    // The station finishes the label in hand; the database closes after both have let go of it.
+    Promise.all([app.close(), station?.stop()])
       .catch((err: unknown) => console.error('停止时出错：', err))
       .finally(() => {
         db.close()
@@ -42,6 +52,7 @@ async function start(): Promise<void> {
 
 function failed(err: unknown): never {
   if (err instanceof SettingsError) console.error(`配置错误：${err.message}`)
+  else if (err instanceof StationError) console.error(`打印站无法启动：${err.message}`)
   else console.error('启动失败：', err instanceof Error ? err.message : err)
   process.exit(1)
 }

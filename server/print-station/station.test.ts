@@ -24,6 +24,8 @@ const settingsFor = (overrides: Partial<StationSettings> = {}): StationSettings 
   labelFont: null,
   printPollMs: 50,
   printClaimTimeoutMs: TIMEOUT,
+  printOutput: { kind: 'folder' },
+  printerTimeoutMs: 5000,
   now: () => T0,
   ...overrides,
 })
@@ -65,7 +67,7 @@ describe('the print station', () => {
     async (_name, name, type, source, code, w, h, format) => {
       const id = queue(name, type, source(), 3)
       const report = await runStation({ db, settings: settingsFor(), once: true })
-      expect(report).toEqual({ printed: [id], failed: [] })
+      expect(report).toEqual({ printed: [id], failed: [], requeued: [] })
       const names = outputNames(id)
       expect(job(id)).toMatchObject({ status: 'printed', failure_reason: null, attempts: 1, pdf_file: names.pdf, png_file: names.png })
 
@@ -127,7 +129,7 @@ describe('the print station', () => {
     const id = queue('通用标签', 'location', location('A-01-02'))
     claimNextJob(db, 'killed-station', T0 - TIMEOUT)
     const before = await runStation({ db, settings: settingsFor({ now: () => T0 - 1 }), once: true })
-    expect(before).toEqual({ printed: [], failed: [] })
+    expect(before).toEqual({ printed: [], failed: [], requeued: [] })
     expect(job(id).status).toBe('printing')
     const after = await runStation({ db, settings: settingsFor(), once: true })
     expect(after.printed).toEqual([id])
