@@ -173,4 +173,15 @@ describe('the print station', () => {
     expect((await running).printed).toEqual([id])
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^已打印任务 ${id}（SKU ${demoCodes.skus.scanner.code}，1 份）`))])
   })
+
+  it('keeps its row alive while it runs and marks it gone when it stops', async () => {
+    const controller = new AbortController()
+    const row = () => db.prepare('SELECT output, seen_at, alive_until FROM print_stations WHERE id = ?').get('shelf-pc')
+    const running = runStation({ db, settings: settingsFor(), once: false, station: 'shelf-pc', signal: controller.signal })
+    // Alive for three beats; the beat is a second at the most frequent.
+    expect(row()).toEqual({ output: `输出目录 ${temp.printDir}`, seen_at: T0, alive_until: T0 + 3000 })
+    controller.abort()
+    await running
+    expect(row()).toEqual({ output: `输出目录 ${temp.printDir}`, seen_at: T0, alive_until: T0 })
+  })
 })
