@@ -17,9 +17,7 @@ async function start(): Promise<void> {
   // The request log goes to stdout, one JSON line per request (KELVANE_LOG=off silences it).
   const app = await buildApp({ db, settings, https, logger: settings.log })
   // Loaded only when it runs here: a server whose stations run elsewhere never renders labels.
-  const station = settings.printStation
-    ? (await import('./print-station/embedded')).startEmbeddedStation(db, settings, (line) => console.log(line))
-    : null
+  const station = settings.printStation ? (await import('./print-station/embedded')).startEmbeddedStation(db, settings, (line) => console.log(line)) : null
   await app.listen({ port: settings.port, host: settings.host })
 
   const { port } = app.server.address() as AddressInfo

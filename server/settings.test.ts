@@ -72,12 +72,30 @@ describe('loadSettings', () => {
 
   it.each<[Record<string, string>, unknown]>([
     [{ KELVANE_PRINT_OUTPUT: 'folder' }, { kind: 'folder' }],
-    [{ KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: '192.168.1.50' }, { kind: 'zpl', host: '192.168.1.50', port: 9100, dpi: 203 }],
-    [{ KELVANE_PRINT_OUTPUT: 'ZPL', KELVANE_ZPL_PRINTER: 'zebra-01.lan:6101', KELVANE_ZPL_DPI: '300' }, { kind: 'zpl', host: 'zebra-01.lan', port: 6101, dpi: 300 }],
-    [{ KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: '[fd00::7]:9100' }, { kind: 'zpl', host: 'fd00::7', port: 9100, dpi: 203 }],
-    [{ KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: 'fd00::7' }, { kind: 'zpl', host: 'fd00::7', port: 9100, dpi: 203 }],
-    [{ KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: 'Zebra_ZT230' }, { kind: 'queue', queue: 'Zebra_ZT230' }],
-    [{ KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: '仓库-标签机' }, { kind: 'queue', queue: '仓库-标签机' }],
+    [
+      { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: '192.168.1.50' },
+      { kind: 'zpl', host: '192.168.1.50', port: 9100, dpi: 203 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'ZPL', KELVANE_ZPL_PRINTER: 'zebra-01.lan:6101', KELVANE_ZPL_DPI: '300' },
+      { kind: 'zpl', host: 'zebra-01.lan', port: 6101, dpi: 300 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: '[fd00::7]:9100' },
+      { kind: 'zpl', host: 'fd00::7', port: 9100, dpi: 203 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: 'fd00::7' },
+      { kind: 'zpl', host: 'fd00::7', port: 9100, dpi: 203 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: 'Zebra_ZT230' },
+      { kind: 'queue', queue: 'Zebra_ZT230' },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: '仓库-标签机' },
+      { kind: 'queue', queue: '仓库-标签机' },
+    ],
   ])('reads the print output %j', (env, printOutput) => {
     expect(loadSettings(env).printOutput).toEqual(printOutput)
   })

@@ -64,9 +64,7 @@ export type TrustProxy = boolean | string[]
 export const PRINTER_DPIS = [203, 300] as const
 
 export type PrintOutput =
-  | { kind: 'folder' }
-  | { kind: 'zpl'; host: string; port: number; dpi: (typeof PRINTER_DPIS)[number] }
-  | { kind: 'queue'; queue: string }
+  { kind: 'folder' } | { kind: 'zpl'; host: string; port: number; dpi: (typeof PRINTER_DPIS)[number] } | { kind: 'queue'; queue: string }
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -151,11 +149,7 @@ const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?
 function readPrinterAddress(raw: string): { host: string; port: number } {
   const bad = () => new SettingsError(`KELVANE_ZPL_PRINTER 必须是打印机地址，如 192.168.1.50 或 192.168.1.50:9100，当前为 "${raw}"`)
   const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(raw)
-  const [host, port] = bracketed
-    ? [bracketed[1], bracketed[2]]
-    : isIP(raw) === 6
-      ? [raw, undefined]
-      : [raw.replace(/:\d*$/, ''), /:(\d*)$/.exec(raw)?.[1]]
+  const [host, port] = bracketed ? [bracketed[1], bracketed[2]] : isIP(raw) === 6 ? [raw, undefined] : [raw.replace(/:\d*$/, ''), /:(\d*)$/.exec(raw)?.[1]]
   const family = isIP(host)
   if (bracketed ? family !== 6 : family !== 4 && family !== 6 && !HOST_NAME.test(host)) throw bad()
   if (port === undefined) return { host, port: 9100 }

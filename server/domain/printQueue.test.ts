@@ -25,7 +25,9 @@ function queue(n: number): number[] {
 }
 
 const row = (id: number) =>
-  db.prepare('SELECT status, claimed_by, claimed_at, attempts, failure_reason, pdf_file, sent_at, retry_reason, send_failures FROM print_jobs WHERE id = ?').get(id)
+  db
+    .prepare('SELECT status, claimed_by, claimed_at, attempts, failure_reason, pdf_file, sent_at, retry_reason, send_failures FROM print_jobs WHERE id = ?')
+    .get(id)
 
 describe('the print queue', () => {
   beforeEach(() => {

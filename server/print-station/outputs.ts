@@ -39,7 +39,10 @@ function zplOutput(printer: Extract<PrintOutput, { kind: 'zpl' }>, timeoutMs: nu
     describe: `ZPL 打印机 ${where}（${printer.dpi} dpi）`,
     async render(content, font) {
       const layout = planLabel(content, { dpi: printer.dpi, maxMatrixModule: ZPL_MAX_QR_MODULE })
-      return Buffer.from(renderLabelZpl(content, layout, () => loadFace(font())), 'latin1')
+      return Buffer.from(
+        renderLabelZpl(content, layout, () => loadFace(font())),
+        'latin1',
+      )
     },
     async send(payload) {
       await sendToPrinter(printer, payload, timeoutMs)

@@ -73,9 +73,7 @@ export function sendToPrinter(address: PrinterAddress, data: Buffer, timeoutMs: 
       })
       socket.end(data)
     })
-    socket.on('timeout', () =>
-      fail(written ? `打印机 ${where} 在 ${seconds} 秒内没有确认收完标签` : `打印机 ${where} 在 ${seconds} 秒内没有接收数据`),
-    )
+    socket.on('timeout', () => fail(written ? `打印机 ${where} 在 ${seconds} 秒内没有确认收完标签` : `打印机 ${where} 在 ${seconds} 秒内没有接收数据`))
     socket.on('error', (error: NodeJS.ErrnoException) => fail(reasonOf(error, where)))
     // What the printer says back (a status) is not read; reading it lets its end arrive.
     socket.on('data', () => {})

@@ -16,10 +16,7 @@ import { renderLabelPdf } from './pdf'
 import { renderLabelPng } from './png'
 import { DeliveryError } from './printer'
 
-export type StationSettings = Pick<
-  Settings,
-  'printDir' | 'labelFont' | 'printPollMs' | 'printClaimTimeoutMs' | 'now' | 'printOutput' | 'printerTimeoutMs'
->
+export type StationSettings = Pick<Settings, 'printDir' | 'labelFont' | 'printPollMs' | 'printClaimTimeoutMs' | 'now' | 'printOutput' | 'printerTimeoutMs'>
 
 export interface StationOptions {
   db: Database.Database

@@ -67,7 +67,7 @@ export interface ZplCommand {
  * through shows up here as a command of its own.
  */
 export function zplCommands(zpl: string): ZplCommand[] {
-  return [...zpl.matchAll(/([\^~])([^\^~]*)/g)].map((m) => ({ name: m[1] + m[2].slice(0, 2), params: m[2].slice(2).replace(/\n$/, '') }))
+  return [...zpl.matchAll(/([~^])([^~^]*)/g)].map((m) => ({ name: m[1] + m[2].slice(0, 2), params: m[2].slice(2).replace(/\n$/, '') }))
 }
 
 /** The fields of a format: each from its ^FO to its ^FS, with the commands between. */
@@ -94,7 +94,7 @@ export function printerCode128(data: string): { values: number[]; text: string }
   const values: number[] = []
   let text = ''
   let set: 'B' | 'C' = 'B'
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     if (data[i] === '>') {
       const value = INVOCATION_VALUES[data[i + 1]]
       if (value === undefined) throw new Error(`unknown invocation >${data[i + 1]}`)

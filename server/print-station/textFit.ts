@@ -33,7 +33,11 @@ function shorten(text: string, width: number, size: number, measure: Measure, el
 
 /** Words, spaces and single CJK characters: a line may break after a space or beside a CJK character. */
 function pieces(text: string): string[] {
-  return text.match(/\s+|[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]|[^\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]+/gu) ?? []
+  return (
+    text.match(
+      /\s+|[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]|[^\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]+/gu,
+    ) ?? []
+  )
 }
 
 /** Lines of at most `width` at `size`, at most `maxLines`; the last ends in the ellipsis when text is left over. */

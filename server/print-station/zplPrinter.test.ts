@@ -58,10 +58,9 @@ function queue(templateName: string, type: PrintSourceType, sourceId: number, co
 }
 
 const job = (id: number) =>
-  db.prepare('SELECT status, failure_reason, retry_reason, attempts, send_failures, sent_at, claimed_by, pdf_file FROM print_jobs WHERE id = ?').get(id) as Record<
-    string,
-    unknown
-  >
+  db
+    .prepare('SELECT status, failure_reason, retry_reason, attempts, send_failures, sent_at, claimed_by, pdf_file FROM print_jobs WHERE id = ?')
+    .get(id) as Record<string, unknown>
 
 const commandsNamed = (zpl: string, name: string) => zplCommands(zpl).filter((c) => c.name === name)
 const param = (zpl: string, name: string) => Number(commandsNamed(zpl, name)[0]?.params)
