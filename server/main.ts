@@ -9,6 +9,9 @@ import { loadSettings, SettingsError } from './settings'
 
 async function start(): Promise<void> {
   const settings = loadSettings(process.env)
+  // Loaded only when it runs here: a server whose stations run elsewhere never renders labels.
+  // Opened first, so that a station that cannot run stops the start before anything else.
+  const prepared = settings.printStation ? (await import('./print-station/embedded')).prepareEmbeddedStation(settings) : null
   const db = openDatabase(settings.dbPath)
   if (seedDatabase(db, { demoPassword: settings.demoPassword })) {
     console.log(`已创建并写入演示数据：${settings.dbPath}`)
@@ -16,16 +19,15 @@ async function start(): Promise<void> {
   const https = settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   // The request log goes to stdout, one JSON line per request (KELVANE_LOG=off silences it).
   const app = await buildApp({ db, settings, https, logger: settings.log })
-  // Loaded only when it runs here: a server whose stations run elsewhere never renders labels.
-  const station = settings.printStation ? (await import('./print-station/embedded')).startEmbeddedStation(db, settings, (line) => console.log(line)) : null
   await app.listen({ port: settings.port, host: settings.host })
+  const station = prepared?.start(db, (line) => console.log(line)) ?? null
 
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Kelvane 已启动：${https ? 'https' : 'http'}://${host}:${port}/m/login`)
   console.log(
-    station
-      ? `打印站已在服务器内运行：标签送往${station.describe}（KELVANE_PRINT_STATION=off 可关闭）`
+    prepared
+      ? `打印站已在服务器内运行：标签送往${prepared.describe}（KELVANE_PRINT_STATION=off 可关闭）`
       : '服务器内的打印站已关闭（KELVANE_PRINT_STATION=off）：标签任务由单独运行的 npm run print-station 打印',
   )
 

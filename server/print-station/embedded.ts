@@ -5,29 +5,39 @@ import { runStation } from './station'
 
 /** The print station inside the server process (`npm start`), stopped with the server. */
 export interface EmbeddedStation {
-  /** Where its labels go, for the start log. */
-  describe: string
   /** Lets the job in hand finish, then resolves. */
   stop(): Promise<void>
 }
 
+export interface PreparedStation {
+  /** Where its labels go, for the start log. */
+  describe: string
+  /** Starts polling the queue on the server's own database connection. */
+  start(db: Database.Database, log: (line: string) => void): EmbeddedStation
+}
+
 /**
- * Opens the station's output (a StationError when it cannot run, e.g. a print queue without lp)
- * and starts polling the queue on the server's own database connection. Each job is printed
- * between requests; a failure of one job is the job's, never the server's.
+ * Opens the station's output before the server listens, so that one that cannot run (a print
+ * queue without lp) stops the start with a StationError; the station itself starts once the
+ * server is up. Each job is printed between requests; a failure of one job is the job's, never
+ * the server's.
  */
-export function startEmbeddedStation(db: Database.Database, settings: Settings, log: (line: string) => void): EmbeddedStation {
+export function prepareEmbeddedStation(settings: Settings): PreparedStation {
   const output = openOutput(settings)
-  const controller = new AbortController()
-  const running = runStation({ db, settings, once: false, output, log, signal: controller.signal }).then(
-    () => undefined,
-    (error: unknown) => log(`打印站已停止：${error instanceof Error ? error.message : String(error)}`),
-  )
   return {
     describe: output.describe,
-    stop() {
-      controller.abort()
-      return running
+    start(db, log) {
+      const controller = new AbortController()
+      const running = runStation({ db, settings, once: false, output, log, signal: controller.signal }).then(
+        () => undefined,
+        (error: unknown) => log(`打印站已停止：${error instanceof Error ? error.message : String(error)}`),
+      )
+      return {
+        stop() {
+          controller.abort()
+          return running
+        },
+      }
     },
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { queuePrintJob } from '../domain/printJobs'
-import { lookups, runServerCommand, seededDatabase } from '../testing'
+import { lookups, runServerCommand, seededDatabase, startBackEndProcess } from '../testing'
 import { StationError } from './errors'
 import { LP_MESSAGES } from './lpQueue'
 import { openOutput } from './outputs'
@@ -147,5 +147,12 @@ describe('the print queue output', () => {
     expect(run.code, run.stderr).toBe(1)
     expect(run.stderr).toContain(`打印站无法启动：${LP_MESSAGES.missing}`)
     expect(existsSync(join(dir, 'kelvane.db'))).toBe(false)
-  })
+
+    // The server with its station inside refuses to start the same way.
+    const logFile = join(dir, 'server.log')
+    const env = { PATH: bin, KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: 'Zebra' }
+    await expect(startBackEndProcess(join(dir, 'server.db'), env, { logFile })).rejects.toThrow(/back end exited \(1\)/)
+    expect(readFileSync(logFile, 'utf8')).toContain(`打印站无法启动：${LP_MESSAGES.missing}`)
+    expect(existsSync(join(dir, 'server.db'))).toBe(false)
+  }, 30_000)
 })
