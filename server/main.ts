@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   console.log(`Kelvane 已启动：${https ? 'https' : 'http'}://${host}:${port}/m/login`)
   console.log(
     prepared
-      ? `打印站已在服务器内运行：标签送往${prepared.describe}（KELVANE_PRINT_STATION=off 可关闭）`
+      ? `打印站已在服务器内运行：标签送往${prepared.describe}；KELVANE_PRINT_STATION=off 可关闭`
       : '服务器内的打印站已关闭（KELVANE_PRINT_STATION=off）：标签任务由单独运行的 npm run print-station 打印',
   )
 

@@ -46,7 +46,7 @@ function zplOutput(printer: Extract<PrintOutput, { kind: 'zpl' }>, timeoutMs: nu
     },
     async send(payload) {
       await sendToPrinter(printer, payload, timeoutMs)
-      return `打印机 ${where} 已收下`
+      return '打印机已收下'
     },
   }
 }
@@ -65,7 +65,7 @@ function queueOutput(queue: string, timeoutMs: number): DeviceOutput {
         const file = join(dir, `job-${jobId}.pdf`)
         writeFileSync(file, pdf)
         const answer = await submitToQueue(lp, queue, file, `Kelvane 任务 ${jobId}`, timeoutMs)
-        return `打印队列 ${queue} 已接收${answer ? `（${answer}）` : ''}`
+        return `已接收${answer ? `（${answer}）` : ''}`
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }
