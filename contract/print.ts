@@ -82,6 +82,12 @@ export const printJob = endpoint({
     finished_at: Type.Optional(Type.Union([Timestamp, Type.Null()])),
     pdf_file: Type.Optional(NullableText),
     png_file: Type.Optional(NullableText),
+    retry_reason: Type.Optional(Type.Union([Type.String(), Type.Null()], { description: '上一次没有送到打印机的原因；打印后清空' })),
+    no_station: Type.Optional(
+      Type.Union([Answer({ last_seen_at: Type.Union([Timestamp, Type.Null()]) }), Type.Null()], {
+        description: '任务等待超过打印站的轮询间隔而没有打印站在运行时给出；last_seen_at 为最后一次见到打印站的时间，从未运行过为 null',
+      }),
+    ),
   }),
   errors: [403, 404],
   example: {
@@ -100,6 +106,8 @@ export const printJob = endpoint({
       finished_at: null,
       pdf_file: null,
       png_file: null,
+      retry_reason: null,
+      no_station: null,
     },
   },
 })

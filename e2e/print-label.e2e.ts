@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { demoCodes } from '../server/db/seed/demoCodes'
@@ -10,9 +8,10 @@ import { decodePngToGray } from './support/png'
 import { DEMO, withDb } from './support/db'
 import { apiLogin, expect, seriousViolations, serverUrl, signInOnScreen, test } from './support/test'
 
-// From the handheld to the label: the job is queued by the screen, printed by the station
-// (a command of the back end, run once against the test database), and its files are read back
-// here — the PDF's pages and paper size, and the PNG's barcode through the app's decoder engine.
+// From the handheld to the label: the job is queued by the screen and printed by the station
+// that runs inside the back end, as after `npm start` (nobody starts one by hand), and its files
+// are read back from the back end's label folder — the PDF's pages and paper size, and the PNG's
+// barcode through the app's decoder engine.
 
 const POINTS_PER_MM = 72 / 25.4
 const DPI = 203
@@ -75,21 +74,15 @@ function lastJob(): JobRow | undefined {
   )
 }
 
-/** `npm run print-station -- --once` against the test database, writing into `printDir`. */
-function runStationOnce(printDir: string): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'print-station', '--once'], {
-    cwd: process.cwd(),
-    env: { ...process.env, KELVANE_DB: process.env.KELVANE_E2E_DB, KELVANE_PRINT_DIR: printDir, KELVANE_LOG: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout.on('data', (d: Buffer) => (output += d.toString('utf8')))
-  child.stderr.on('data', (d: Buffer) => (output += d.toString('utf8')))
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('close', (code) => resolve({ code, output }))
-  })
+/** The label folder of the back end's own print station. */
+function printDir(): string {
+  const dir = process.env.KELVANE_E2E_PRINT_DIR
+  if (!dir) throw new Error('KELVANE_E2E_PRINT_DIR is not set')
+  return dir
 }
+
+/** The station inside the back end may take a job at any moment after it is queued. */
+const WAITING_OR_DONE = /^(queued|printing|printed)$/
 
 /** The page objects of a PDF (`/Type /Page`, not the `/Pages` tree) and their paper sizes in points. */
 function pdfPages(pdf: Buffer): Array<[number, number]> {
@@ -133,7 +126,7 @@ async function openPrintLabel(page: Page): Promise<void> {
 }
 
 test.describe('label printing', () => {
-  test('a scanned location label is queued for 2 copies and the station prints it', async ({ cameraPage }) => {
+  test('a scanned location label is queued for 2 copies and the back end prints it by itself', async ({ cameraPage }) => {
     const location = locationByBarcode(demoCodes.locations.main[1].barcode)
     const template = locationTemplate()
     const page = await cameraPage('location-a0102')
@@ -165,39 +158,40 @@ test.describe('label printing', () => {
       source_id: location.id,
       copies: 2,
       warehouse_id: location.warehouseId,
-      status: 'queued',
+      status: expect.stringMatching(WAITING_OR_DONE),
       username: 'demo',
     })
 
-    const printDir = mkdtempSync(join(tmpdir(), 'kelvane-labels-'))
-    try {
-      const station = await runStationOnce(printDir)
-      expect(station.code, station.output).toBe(0)
-
-      const session = await apiLogin('demo')
+    // The job as the back end answers it, until its station has printed it.
+    const session = await apiLogin('demo')
+    const answer = async () => {
       const res = await fetch(`${serverUrl()}/api/print/jobs/${job!.id}`, { headers: session.headers })
-      const answer = (await res.json()) as { code: number; data: { status: string; failure_reason: string | null; pdf_file: string; png_file: string } }
-      expect(answer.code).toBe(0)
-      expect(answer.data).toMatchObject({ status: 'printed', failure_reason: null })
-      expect(readdirSync(printDir)).toEqual(expect.arrayContaining([answer.data.pdf_file, answer.data.png_file]))
-
-      // One page per copy, each the template's paper.
-      const pages = pdfPages(readFileSync(join(printDir, answer.data.pdf_file)))
-      expect(pages).toHaveLength(2)
-      for (const [width, height] of pages) {
-        expect(Math.abs(width - template.widthMm * POINTS_PER_MM)).toBeLessThan(1)
-        expect(Math.abs(height - template.heightMm * POINTS_PER_MM)).toBeLessThan(1)
+      const body = (await res.json()) as {
+        code: number
+        data: { status: string; failure_reason: string | null; no_station: unknown; pdf_file: string; png_file: string }
       }
-
-      // One label at 203 dpi, whose barcode reads back as the location's code.
-      const png = readFileSync(join(printDir, answer.data.png_file))
-      const { width, height } = decodePngToGray(png)
-      expect(Math.abs(width - (template.widthMm * DPI) / 25.4)).toBeLessThanOrEqual(1)
-      expect(Math.abs(height - (template.heightMm * DPI) / 25.4)).toBeLessThanOrEqual(1)
-      expect(await decodePng(png)).toEqual([location.code])
-    } finally {
-      rmSync(printDir, { recursive: true, force: true })
+      expect(body.code).toBe(0)
+      return body.data
     }
+    await expect.poll(async () => (await answer()).status, { timeout: 20_000 }).toBe('printed')
+    const printed = await answer()
+    expect(printed).toMatchObject({ failure_reason: null, no_station: null })
+    expect(readdirSync(printDir())).toEqual(expect.arrayContaining([printed.pdf_file, printed.png_file]))
+
+    // One page per copy, each the template's paper.
+    const pages = pdfPages(readFileSync(join(printDir(), printed.pdf_file)))
+    expect(pages).toHaveLength(2)
+    for (const [width, height] of pages) {
+      expect(Math.abs(width - template.widthMm * POINTS_PER_MM)).toBeLessThan(1)
+      expect(Math.abs(height - template.heightMm * POINTS_PER_MM)).toBeLessThan(1)
+    }
+
+    // One label at 203 dpi, whose barcode reads back as the location's code.
+    const png = readFileSync(join(printDir(), printed.png_file))
+    const { width, height } = decodePngToGray(png)
+    expect(Math.abs(width - (template.widthMm * DPI) / 25.4)).toBeLessThanOrEqual(1)
+    expect(Math.abs(height - (template.heightMm * DPI) / 25.4)).toBeLessThanOrEqual(1)
+    expect(await decodePng(png)).toEqual([location.code])
   })
 
   /** The screen's own colours: toasts fade in and out, and are measured by the shell's tests. */
@@ -225,7 +219,7 @@ test.describe('label printing', () => {
         const card = page.getByRole('status').filter({ hasText: '打印任务已提交' })
         await expect(card).toBeVisible()
         const queued = lastJob()
-        expect(queued).toMatchObject({ source_type: 'location', source_id: location.id, copies: 1, status: 'queued' })
+        expect(queued).toMatchObject({ source_type: 'location', source_id: location.id, copies: 1, status: expect.stringMatching(WAITING_OR_DONE) })
         await expect(card).toContainText(`任务号：${queued!.id}`)
         expect(await screenViolations(page)).toEqual([])
 

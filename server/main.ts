@@ -4,10 +4,14 @@ import { buildApp } from './app'
 import { openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
 import { unlockAccount } from './http/throttle'
+import { StationError } from './print-station/errors'
 import { loadSettings, SettingsError } from './settings'
 
 async function start(): Promise<void> {
   const settings = loadSettings(process.env)
+  // Loaded only when it runs here: a server whose stations run elsewhere never renders labels.
+  // Opened first, so that a station that cannot run stops the start before anything else.
+  const prepared = settings.printStation ? (await import('./print-station/embedded')).prepareEmbeddedStation(settings) : null
   const db = openDatabase(settings.dbPath)
   if (seedDatabase(db, { demoPassword: settings.demoPassword })) {
     console.log(`已创建并写入演示数据：${settings.dbPath}`)
@@ -17,10 +21,16 @@ async function start(): Promise<void> {
   // KELVANE_CHECK_ANSWERS=on (tests and e2e only) checks every answer against the contract.
   const app = await buildApp({ db, settings, https, logger: settings.log, checkAnswers: process.env.KELVANE_CHECK_ANSWERS === 'on' })
   await app.listen({ port: settings.port, host: settings.host })
+  const station = prepared?.start(db, (line) => console.log(line)) ?? null
 
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Kelvane 已启动：${https ? 'https' : 'http'}://${host}:${port}/m/login`)
+  console.log(
+    prepared
+      ? `打印站已在服务器内运行：标签送往${prepared.describe}；KELVANE_PRINT_STATION=off 可关闭`
+      : '服务器内的打印站已关闭（KELVANE_PRINT_STATION=off）：标签任务由单独运行的 npm run print-station 打印',
+  )
 
   let closing = false
   const shutdown = (signal: NodeJS.Signals): void => {
@@ -29,8 +39,8 @@ async function start(): Promise<void> {
     console.log(`收到 ${signal}，正在停止…`)
     // Open keep-alive connections must not hold the process forever.
     setTimeout(() => process.exit(1), 10_000).unref()
-    app
-      .close()
+    // The station finishes the label in hand; the database closes after both have let go of it.
+    Promise.all([app.close(), station?.stop()])
       .catch((err: unknown) => console.error('停止时出错：', err))
       .finally(() => {
         db.close()
@@ -43,6 +53,7 @@ async function start(): Promise<void> {
 
 function failed(err: unknown): never {
   if (err instanceof SettingsError) console.error(`配置错误：${err.message}`)
+  else if (err instanceof StationError) console.error(`打印站无法启动：${err.message}`)
   else console.error('启动失败：', err instanceof Error ? err.message : err)
   process.exit(1)
 }

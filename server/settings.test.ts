@@ -65,6 +65,65 @@ describe('loadSettings', () => {
     })
   })
 
+  it('sends labels to the folder by default, runs the station inside the server, and reads the printer time-out', () => {
+    expect(loadSettings({})).toMatchObject({ printOutput: { kind: 'folder' }, printStation: true, printerTimeoutMs: 10_000 })
+    expect(loadSettings({ KELVANE_PRINT_STATION: 'off', KELVANE_PRINTER_TIMEOUT_SECONDS: '3' })).toMatchObject({ printStation: false, printerTimeoutMs: 3000 })
+  })
+
+  it.each<[Record<string, string>, unknown]>([
+    [{ KELVANE_PRINT_OUTPUT: 'folder' }, { kind: 'folder' }],
+    [
+      { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: '192.168.1.50' },
+      { kind: 'zpl', host: '192.168.1.50', port: 9100, dpi: 203 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'ZPL', KELVANE_ZPL_PRINTER: 'zebra-01.lan:6101', KELVANE_ZPL_DPI: '300' },
+      { kind: 'zpl', host: 'zebra-01.lan', port: 6101, dpi: 300 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: '[fd00::7]:9100' },
+      { kind: 'zpl', host: 'fd00::7', port: 9100, dpi: 203 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: 'fd00::7' },
+      { kind: 'zpl', host: 'fd00::7', port: 9100, dpi: 203 },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: 'Zebra_ZT230' },
+      { kind: 'queue', queue: 'Zebra_ZT230' },
+    ],
+    [
+      { KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: '仓库-标签机' },
+      { kind: 'queue', queue: '仓库-标签机' },
+    ],
+  ])('reads the print output %j', (env, printOutput) => {
+    expect(loadSettings(env).printOutput).toEqual(printOutput)
+  })
+
+  it.each<[Record<string, string>, string]>([
+    [{ KELVANE_PRINT_OUTPUT: 'printer' }, 'KELVANE_PRINT_OUTPUT 必须是 folder、zpl 或 queue，当前为 "printer"'],
+    [{ KELVANE_PRINT_OUTPUT: 'zpl' }, 'KELVANE_PRINT_OUTPUT=zpl 需要用 KELVANE_ZPL_PRINTER 指定打印机地址'],
+    [{ KELVANE_PRINT_OUTPUT: 'queue' }, 'KELVANE_PRINT_OUTPUT=queue 需要用 KELVANE_PRINT_QUEUE 指定打印队列名称'],
+    [{ KELVANE_ZPL_PRINTER: '192.168.1.50' }, '设置了 KELVANE_ZPL_PRINTER，但 KELVANE_PRINT_OUTPUT 不是 zpl'],
+    [{ KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: 'q', KELVANE_ZPL_DPI: '300' }, '设置了 KELVANE_ZPL_DPI，但 KELVANE_PRINT_OUTPUT 不是 zpl'],
+    [{ KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: 'p', KELVANE_PRINT_QUEUE: 'q' }, '设置了 KELVANE_PRINT_QUEUE，但 KELVANE_PRINT_OUTPUT 不是 queue'],
+    [{ KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: 'p', KELVANE_ZPL_DPI: '600' }, 'KELVANE_ZPL_DPI 必须是 203 或 300，当前为 "600"'],
+    ...['10.0.0.5:0', '10.0.0.5:70000', '10.0.0.5:', 'printer:port', '[10.0.0.5]:9100', 'a b', '-x', 'http://10.0.0.5'].map(
+      (address): [Record<string, string>, string] => [
+        { KELVANE_PRINT_OUTPUT: 'zpl', KELVANE_ZPL_PRINTER: address },
+        `KELVANE_ZPL_PRINTER 必须是打印机地址，如 192.168.1.50 或 192.168.1.50:9100，当前为 "${address}"`,
+      ],
+    ),
+    ...['a b', 'x/y', 'q#1', 'tab\tq', 'x'.repeat(128)].map((queue): [Record<string, string>, string] => [
+      { KELVANE_PRINT_OUTPUT: 'queue', KELVANE_PRINT_QUEUE: queue },
+      'KELVANE_PRINT_QUEUE 不是有效的打印队列名称',
+    ]),
+    [{ KELVANE_PRINT_STATION: 'no' }, 'KELVANE_PRINT_STATION 必须是 on 或 off'],
+    [{ KELVANE_PRINTER_TIMEOUT_SECONDS: '0' }, 'KELVANE_PRINTER_TIMEOUT_SECONDS 必须是 1 到 600 之间的整数'],
+  ])('refuses the print settings %j with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
   it.each([
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],

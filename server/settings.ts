@@ -17,8 +17,14 @@ export interface Settings {
   distDir: string | null
   /** The structured request log on stdout (KELVANE_LOG=off turns it off). */
   log: boolean
-  /** Where the print station writes its PDF and PNG labels. */
+  /** Where the print station writes its PDF and PNG labels (the folder output). */
   printDir: string
+  /** Where a print station sends its labels: the folder (default), a ZPL printer or a print queue. */
+  printOutput: PrintOutput
+  /** Whether `npm start` runs a print station inside the server process (KELVANE_PRINT_STATION). */
+  printStation: boolean
+  /** How long a printer or print queue may take to connect or take a label before the try counts as failed. */
+  printerTimeoutMs: number
   /** The label font file (KELVANE_LABEL_FONT, `path` or `path.ttc#Member`); null looks for Noto Sans CJK. */
   labelFont: string | null
   /** How often a polling print station looks at the queue. */
@@ -53,6 +59,12 @@ export interface AiServiceSettings {
 }
 
 export type TrustProxy = boolean | string[]
+
+/** Thermal printers come with these print heads; the label is laid out in the printer's own dots. */
+export const PRINTER_DPIS = [203, 300] as const
+
+export type PrintOutput =
+  { kind: 'folder' } | { kind: 'zpl'; host: string; port: number; dpi: (typeof PRINTER_DPIS)[number] } | { kind: 'queue'; queue: string }
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -131,6 +143,49 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   throw new SettingsError(`KELVANE_TRUST_PROXY 必须是 on、off 或以逗号分隔的代理地址（IP 或 CIDR），当前为 "${raw}"`)
 }
 
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
+
+/** `host`, `host:port`, `[v6]` or `[v6]:port`; the raw-printing port 9100 when none is given. */
+function readPrinterAddress(raw: string): { host: string; port: number } {
+  const bad = () => new SettingsError(`KELVANE_ZPL_PRINTER 必须是打印机地址，如 192.168.1.50 或 192.168.1.50:9100，当前为 "${raw}"`)
+  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(raw)
+  const [host, port] = bracketed ? [bracketed[1], bracketed[2]] : isIP(raw) === 6 ? [raw, undefined] : [raw.replace(/:\d*$/, ''), /:(\d*)$/.exec(raw)?.[1]]
+  const family = isIP(host)
+  if (bracketed ? family !== 6 : family !== 4 && family !== 6 && !HOST_NAME.test(host)) throw bad()
+  if (port === undefined) return { host, port: 9100 }
+  const number = Number(port)
+  if (!/^\d{1,5}$/.test(port) || number < 1 || number > 65535) throw bad()
+  return { host, port: number }
+}
+
+/** CUPS's own rule for queue names (lpadmin): up to 127 characters, no blanks, '/' or '#'. */
+const QUEUE_NAME = /^[^\s/#\p{Cc}]{1,127}$/u
+
+function readPrintOutput(env: NodeJS.ProcessEnv): PrintOutput {
+  const kind = (read(env, 'KELVANE_PRINT_OUTPUT') ?? 'folder').toLowerCase()
+  const printer = read(env, 'KELVANE_ZPL_PRINTER')
+  const dpi = read(env, 'KELVANE_ZPL_DPI')
+  const queue = read(env, 'KELVANE_PRINT_QUEUE')
+  // A printer or queue named for another output would be ignored without a word: labels would go elsewhere.
+  const unused = (name: string) => new SettingsError(`设置了 ${name}，但 KELVANE_PRINT_OUTPUT 不是 ${name === 'KELVANE_PRINT_QUEUE' ? 'queue' : 'zpl'}`)
+  if (kind !== 'zpl' && printer !== undefined) throw unused('KELVANE_ZPL_PRINTER')
+  if (kind !== 'zpl' && dpi !== undefined) throw unused('KELVANE_ZPL_DPI')
+  if (kind !== 'queue' && queue !== undefined) throw unused('KELVANE_PRINT_QUEUE')
+  if (kind === 'folder') return { kind }
+  if (kind === 'zpl') {
+    if (printer === undefined) throw new SettingsError('KELVANE_PRINT_OUTPUT=zpl 需要用 KELVANE_ZPL_PRINTER 指定打印机地址（如 192.168.1.50:9100）')
+    const resolution = PRINTER_DPIS.find((d) => String(d) === (dpi ?? '203'))
+    if (resolution === undefined) throw new SettingsError(`KELVANE_ZPL_DPI 必须是 203 或 300，当前为 "${dpi}"`)
+    return { kind, ...readPrinterAddress(printer), dpi: resolution }
+  }
+  if (kind === 'queue') {
+    if (queue === undefined) throw new SettingsError('KELVANE_PRINT_OUTPUT=queue 需要用 KELVANE_PRINT_QUEUE 指定打印队列名称（lpstat -p 列出的名称）')
+    if (!QUEUE_NAME.test(queue)) throw new SettingsError(`KELVANE_PRINT_QUEUE 不是有效的打印队列名称（不能含空格、/ 或 #，最多 127 个字符），当前为 "${queue}"`)
+    return { kind, queue }
+  }
+  throw new SettingsError(`KELVANE_PRINT_OUTPUT 必须是 folder、zpl 或 queue，当前为 "${kind}"`)
+}
+
 function readAiService(env: NodeJS.ProcessEnv): AiServiceSettings | null {
   const baseUrl = read(env, 'KELVANE_AI_BASE_URL')
   const model = read(env, 'KELVANE_AI_MODEL')
@@ -188,6 +243,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     log: readLog(env),
     printDir: resolve(read(env, 'KELVANE_PRINT_DIR') ?? resolve(repoRoot, 'data/labels')),
     labelFont: read(env, 'KELVANE_LABEL_FONT') ?? null,
+    printOutput: readPrintOutput(env),
+    printStation: readSwitch(env, 'KELVANE_PRINT_STATION', true),
+    printerTimeoutMs: readWhole(env, 'KELVANE_PRINTER_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     printPollMs: readWhole(env, 'KELVANE_PRINT_POLL_MS', 2000, 50, 3_600_000),
     printClaimTimeoutMs: readWhole(env, 'KELVANE_PRINT_TIMEOUT_SECONDS', 120, 5, 86_400) * 1000,
     demoLabels: readSwitch(env, 'KELVANE_DEMO_LABELS', true),

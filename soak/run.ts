@@ -60,6 +60,9 @@ export async function openSoak(counts: SoakCounts): Promise<Soak> {
     KELVANE_AI_MODEL: 'soak-model',
     KELVANE_AI_KEY: aiKey,
     KELVANE_AI_TIMEOUT_MS: '3000',
+    // A print station writes on its own (its heartbeat); the scenarios read every write to the
+    // file as one of their requests'.
+    KELVANE_PRINT_STATION: 'off',
   }
   const servers = await startPair(dbPath, env, logFile)
   const api = new Api({ password, aiKey, tokens: new Set() })

@@ -23,6 +23,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const server = await startServer({ logFile: join(outputDir, 'server.log') })
   process.env.KELVANE_E2E_URL = server.url
   process.env.KELVANE_E2E_DB = server.dbPath
+  process.env.KELVANE_E2E_PRINT_DIR = server.printDir
   process.env.KELVANE_E2E_FIXTURES = fixtures
   process.env.KELVANE_E2E_LOG = server.logFile ?? ''
   return async () => {

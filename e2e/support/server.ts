@@ -7,6 +7,8 @@ import { freePort } from '../../server/testing/ports'
 export interface RunningServer {
   url: string
   dbPath: string
+  /** Where the back end's own print station writes the labels it prints. */
+  printDir: string
   /** The file the request log goes to, when one was asked for. */
   logFile: string | null
   stop(): Promise<void>
@@ -35,10 +37,14 @@ async function waitForReady(url: string, child: ChildProcess, output: () => stri
   throw new Error(`back end did not start in time:\n${output()}`)
 }
 
-/** Starts the reference back end (serving the built app) on a free port with a fresh database. */
+/**
+ * Starts the reference back end (serving the built app) on a free port with a fresh database,
+ * as `npm start` runs it: with its print station, writing into a folder beside the database.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'))
   const dbPath = join(dir, 'kelvane.db')
+  const printDir = join(dir, 'labels')
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -48,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       PORT: String(port),
       HOST: '127.0.0.1',
       KELVANE_DB: dbPath,
+      KELVANE_PRINT_DIR: printDir,
       KELVANE_LOG: options.logFile ? 'on' : 'off',
       // Every answer is checked against the contract: one that drifts from it answers 500.
       KELVANE_CHECK_ANSWERS: 'on',
@@ -74,6 +81,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     dbPath,
+    printDir,
     logFile: options.logFile ?? null,
     async stop() {
       if (child.exitCode === null) {

@@ -3,6 +3,7 @@ import { isGrantedTo, type Viewer } from './access'
 import { RuleError } from './errors'
 import { grantedRow, parseId } from './owned'
 import { findPrintSource, PRINT_SOURCE_NOUNS, sourceSentence, type PrintSource } from './printSources'
+import { stationsSeen } from './printStations'
 import { findTemplate, PRINT_SOURCE_TEXTS, type PrintSourceType, type PrintTemplate } from './printTemplates'
 import { statement } from '../db/statements'
 
@@ -121,6 +122,14 @@ export interface PrintJobView {
   status: PrintJobStatus
   /** Why the station could not print it; null unless failed. */
   failure_reason: string | null
+  /** Why the last try did not reach the printer (refused, reset, no answer); the job waits for the next. Null once printed. */
+  retry_reason: string | null
+  /**
+   * Set while the job has waited longer than the stations' poll interval with no station alive:
+   * when a station was last seen (null: never on this database), so an operator can tell why
+   * nothing prints. Null otherwise.
+   */
+  no_station: { last_seen_at: string | null } | null
   template_id: number
   source_type: PrintSourceType
   source_id: number
@@ -128,23 +137,38 @@ export interface PrintJobView {
   warehouse_id: number
   created_at: string
   finished_at: string | null
-  /** File names in the station's output folder, once printed. */
+  /** File names in the station's output folder, once printed there. */
   pdf_file: string | null
   png_file: string | null
+}
+
+/** The moment of the question and how often stations look at the queue (milliseconds). */
+export interface JobClock {
+  now: number
+  pollMs: number
 }
 
 /**
  * The job with that id, queued in a warehouse granted to the viewer; a job of another tenant or
  * of a warehouse the user may not use is not told apart from none.
  */
-export function findPrintJob(db: Database.Database, viewer: Viewer, given: unknown): PrintJobView {
-  return grantedRow<PrintJobView>(
+export function findPrintJob(db: Database.Database, viewer: Viewer, given: unknown, clock: JobClock): PrintJobView {
+  const job = grantedRow<Omit<PrintJobView, 'no_station'>>(
     db,
     viewer,
-    `SELECT id AS job_id, status, failure_reason, template_id, source_type, source_id, copies, warehouse_id,
+    `SELECT id AS job_id, status, failure_reason, retry_reason, template_id, source_type, source_id, copies, warehouse_id,
             created_at, finished_at, pdf_file, png_file
        FROM print_jobs WHERE id = ? AND tenant_id = ?`,
     given,
     { kind: 'not_found', message: PRINT_MESSAGES.jobNotFound },
   )
+  return { ...job, no_station: stationMissing(db, job, clock) }
+}
+
+function stationMissing(db: Database.Database, job: Pick<PrintJobView, 'status' | 'created_at'>, clock: JobClock): PrintJobView['no_station'] {
+  const waiting = job.status === 'queued' || job.status === 'printing'
+  if (!waiting || clock.now - Date.parse(job.created_at) <= clock.pollMs) return null
+  const seen = stationsSeen(db, clock.now)
+  if (seen.alive) return null
+  return { last_seen_at: seen.lastSeenAt === null ? null : new Date(seen.lastSeenAt).toISOString() }
 }

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lookups, seededDatabase } from '../testing'
 import { queuePrintJob } from './printJobs'
-import { claimNextJob, finishJob, MAX_ATTEMPTS, QUEUE_MESSAGES, releaseStaleClaims } from './printQueue'
+import { claimNextJob, finishJob, markSending, MAX_ATTEMPTS, QUEUE_MESSAGES, releaseStaleClaims, requeueJob } from './printQueue'
 
 const TIMEOUT = 60_000
 const T0 = Date.UTC(2025, 0, 6, 8, 0, 0)
@@ -24,7 +24,10 @@ function queue(n: number): number[] {
   ).map((job) => job.job_id)
 }
 
-const row = (id: number) => db.prepare('SELECT status, claimed_by, claimed_at, attempts, failure_reason, pdf_file FROM print_jobs WHERE id = ?').get(id)
+const row = (id: number) =>
+  db
+    .prepare('SELECT status, claimed_by, claimed_at, attempts, failure_reason, pdf_file, sent_at, retry_reason, send_failures FROM print_jobs WHERE id = ?')
+    .get(id)
 
 describe('the print queue', () => {
   beforeEach(() => {
@@ -84,5 +87,37 @@ describe('the print queue', () => {
       }),
     ).toThrow('disk full')
     expect(row(id)).toMatchObject({ status: 'printing', pdf_file: null })
+  })
+
+  it('marks and puts back a job only for the claim that holds it; a put-back job keeps its place and its reason', () => {
+    const [id, next] = queue(2)
+    const stale = claimNextJob(db, 'slow', T0)!
+    releaseStaleClaims(db, T0 + TIMEOUT, TIMEOUT)
+    const current = claimNextJob(db, 'fast', T0 + TIMEOUT)!
+    expect([markSending(db, stale, T0 + TIMEOUT), requeueJob(db, stale, 'late')]).toEqual([false, false])
+    expect(markSending(db, current, T0 + TIMEOUT + 1)).toBe(true)
+    expect(row(id)).toMatchObject({ status: 'printing', sent_at: T0 + TIMEOUT + 1 })
+    expect(requeueJob(db, current, '打印机拒绝连接')).toBe(true)
+    expect(row(id)).toMatchObject({ status: 'queued', claimed_by: null, claimed_at: null, sent_at: null, retry_reason: '打印机拒绝连接', send_failures: 1 })
+    // Oldest first still: the put-back job comes before the one queued after it.
+    expect(claimNextJob(db, 'fast', T0 + TIMEOUT)).toMatchObject({ id, attempts: 3 })
+    expect(requeueJob(db, current, 'again')).toBe(false)
+    expect(row(next)).toMatchObject({ status: 'queued', attempts: 0 })
+  })
+
+  it('fails a timed-out claim whose label was being sent as unconfirmed, and never queues it again', () => {
+    const [sending, rendering] = queue(2)
+    markSending(db, claimNextJob(db, 'dead', T0)!, T0)
+    claimNextJob(db, 'dead', T0)
+    expect(releaseStaleClaims(db, T0 + TIMEOUT, TIMEOUT)).toEqual({ requeued: [rendering], failed: [sending] })
+    expect(row(sending)).toMatchObject({ status: 'failed', failure_reason: QUEUE_MESSAGES.unconfirmed, claimed_by: null })
+  })
+
+  it('does not count tries that did not reach the printer against the attempts', () => {
+    const [id] = queue(1)
+    for (let i = 0; i < MAX_ATTEMPTS + 2; i++) expect(requeueJob(db, claimNextJob(db, 'a', T0)!, 'off')).toBe(true)
+    claimNextJob(db, 'dies', T0)
+    expect(releaseStaleClaims(db, T0 + TIMEOUT, TIMEOUT)).toEqual({ requeued: [id], failed: [] })
+    expect(row(id)).toMatchObject({ attempts: MAX_ATTEMPTS + 3, send_failures: MAX_ATTEMPTS + 2 })
   })
 })

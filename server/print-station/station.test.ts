@@ -24,6 +24,8 @@ const settingsFor = (overrides: Partial<StationSettings> = {}): StationSettings 
   labelFont: null,
   printPollMs: 50,
   printClaimTimeoutMs: TIMEOUT,
+  printOutput: { kind: 'folder' },
+  printerTimeoutMs: 5000,
   now: () => T0,
   ...overrides,
 })
@@ -65,7 +67,7 @@ describe('the print station', () => {
     async (_name, name, type, source, code, w, h, format) => {
       const id = queue(name, type, source(), 3)
       const report = await runStation({ db, settings: settingsFor(), once: true })
-      expect(report).toEqual({ printed: [id], failed: [] })
+      expect(report).toEqual({ printed: [id], failed: [], requeued: [] })
       const names = outputNames(id)
       expect(job(id)).toMatchObject({ status: 'printed', failure_reason: null, attempts: 1, pdf_file: names.pdf, png_file: names.png })
 
@@ -127,7 +129,7 @@ describe('the print station', () => {
     const id = queue('通用标签', 'location', location('A-01-02'))
     claimNextJob(db, 'killed-station', T0 - TIMEOUT)
     const before = await runStation({ db, settings: settingsFor({ now: () => T0 - 1 }), once: true })
-    expect(before).toEqual({ printed: [], failed: [] })
+    expect(before).toEqual({ printed: [], failed: [], requeued: [] })
     expect(job(id).status).toBe('printing')
     const after = await runStation({ db, settings: settingsFor(), once: true })
     expect(after.printed).toEqual([id])
@@ -170,5 +172,16 @@ describe('the print station', () => {
     const id = queue('通用标签', 'sku', sku(demoCodes.skus.scanner.code))
     expect((await running).printed).toEqual([id])
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^已打印任务 ${id}（SKU ${demoCodes.skus.scanner.code}，1 份）`))])
+  })
+
+  it('keeps its row alive while it runs and marks it gone when it stops', async () => {
+    const controller = new AbortController()
+    const row = () => db.prepare('SELECT output, seen_at, alive_until FROM print_stations WHERE id = ?').get('shelf-pc')
+    const running = runStation({ db, settings: settingsFor(), once: false, station: 'shelf-pc', signal: controller.signal })
+    // Alive for three beats; the beat is a second at the most frequent.
+    expect(row()).toEqual({ output: `输出目录 ${temp.printDir}`, seen_at: T0, alive_until: T0 + 3000 })
+    controller.abort()
+    await running
+    expect(row()).toEqual({ output: `输出目录 ${temp.printDir}`, seen_at: T0, alive_until: T0 })
   })
 })

@@ -3,6 +3,7 @@ import { keyedPost, loginAs, lookups, makeClock, useTestApp, type TestSession } 
 import { demoCodes } from '../db/seed/demoCodes'
 import { secondWarehousePackage } from '../db/seed/20-fulfillment'
 import { demoTemplates, otherTenantTemplate } from '../db/seed/50-print'
+import { recordStation, stationStopped } from '../domain/printStations'
 
 const clock = makeClock()
 const t = useTestApp({ settings: { now: clock.now } })
@@ -173,6 +174,33 @@ describe('GET /api/print/jobs/:id', () => {
     const id = (await post('/api/mobile/print', demo, locationJob())).json().data.job_id
     t.db.prepare("UPDATE print_jobs SET status = 'failed', failure_reason = '未找到中文标签字体' WHERE id = ?").run(id)
     expect((await getJob(demo, id)).json().data).toMatchObject({ job_id: id, status: 'failed', failure_reason: '未找到中文标签字体' })
+  })
+
+  it('says when no print station has been seen once a job has waited longer than the poll interval, and since when', async () => {
+    const id = (await post('/api/mobile/print', demo, locationJob())).json().data.job_id
+    const answer = async () => (await getJob(demo, id)).json().data
+    expect(await answer()).toMatchObject({ status: 'queued', retry_reason: null, no_station: null })
+    clock.advance(t.settings.printPollMs + 1)
+    // None ever ran on this database.
+    expect((await answer()).no_station).toEqual({ last_seen_at: null })
+    recordStation(t.db, { id: 'shelf-pc:1', output: '输出目录 /labels' }, clock.now(), clock.now() + 6000)
+    expect((await answer()).no_station).toBeNull()
+    clock.advance(6000)
+    expect((await answer()).no_station).toEqual({ last_seen_at: new Date(clock.now() - 6000).toISOString() })
+    recordStation(t.db, { id: 'shelf-pc:1', output: '输出目录 /labels' }, clock.now(), clock.now() + 6000)
+    expect((await answer()).no_station).toBeNull()
+    // A station that stopped is gone at once, seen last when it stopped.
+    clock.advance(10)
+    stationStopped(t.db, 'shelf-pc:1', clock.now())
+    expect((await answer()).no_station).toEqual({ last_seen_at: new Date(clock.now()).toISOString() })
+    t.db.prepare("UPDATE print_jobs SET status = 'printed' WHERE id = ?").run(id)
+    expect((await answer()).no_station).toBeNull()
+  })
+
+  it('answers the reason of the last try that did not reach the printer while the job waits', async () => {
+    const id = (await post('/api/mobile/print', demo, locationJob())).json().data.job_id
+    t.db.prepare("UPDATE print_jobs SET retry_reason = '打印机 10.0.0.7:9100 拒绝连接（端口未开放或打印机未就绪）' WHERE id = ?").run(id)
+    expect((await getJob(demo, id)).json().data).toMatchObject({ status: 'queued', retry_reason: '打印机 10.0.0.7:9100 拒绝连接（端口未开放或打印机未就绪）' })
   })
 
   it.each([

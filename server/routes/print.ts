@@ -7,7 +7,7 @@ import { stockWrite } from '../http/writeRoute'
 import { findPrintJob, printWarehouseOf, queuePrintJob } from '../domain/printJobs'
 import { listEnabledTemplates } from '../domain/printTemplates'
 
-const routes: RouteModule = async (scope, { db }) => {
+const routes: RouteModule = async (scope, { db, settings }) => {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
 
   /** The tenant's enabled label templates, in a stable order; not scoped by warehouse. */
@@ -37,7 +37,10 @@ const routes: RouteModule = async (scope, { db }) => {
   })
 
   /** A job's status and, when it failed, why; for a job queued in one of the user's warehouses. */
-  api.route({ ...routeOf(printJob), handler: async (request) => ok(findPrintJob(db, request.session, request.params.id)) })
+  api.route({
+    ...routeOf(printJob),
+    handler: async (request) => ok(findPrintJob(db, request.session, request.params.id, { now: settings.now(), pollMs: settings.printPollMs })),
+  })
 }
 
 export default routes

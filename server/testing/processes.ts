@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import { closeSync, openSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { repoRoot } from './commands'
 import { freePort } from './ports'
 
@@ -30,7 +31,17 @@ export async function startBackEndProcess(dbPath: string, env: Record<string, st
   const logFd = options.logFile ? openSync(options.logFile, 'a') : null
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVANE_DB: dbPath, KELVANE_LOG: 'off', KELVANE_CHECK_ANSWERS: 'on', ...env },
+    // Its print station writes beside the database, never into the checkout's data/.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVANE_DB: dbPath,
+      KELVANE_LOG: 'off',
+      KELVANE_CHECK_ANSWERS: 'on',
+      KELVANE_PRINT_DIR: join(dirname(dbPath), 'labels'),
+      ...env,
+    },
     stdio: logFd === null ? ['ignore', 'ignore', 'pipe'] : ['ignore', logFd, logFd],
   })
   if (logFd !== null) closeSync(logFd)

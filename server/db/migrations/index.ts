@@ -5,6 +5,7 @@ import { stocktakeLinesAndTransfers } from './003-stocktake-transfers'
 import { printQueue } from './004-print-queue'
 import { processOrdersAndBoms } from './005-process-orders'
 import { assistantAndDocuments } from './006-assistant'
+import { printDelivery } from './007-print-delivery'
 
 /**
  * Every schema step, in order; a new step is a new NNN-name module added at the end (one that is
@@ -17,4 +18,5 @@ export const MIGRATIONS: readonly Migration[] = [
   printQueue,
   processOrdersAndBoms,
   assistantAndDocuments,
+  printDelivery,
 ]
