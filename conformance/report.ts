@@ -86,11 +86,7 @@ export function formatReport(report: Report): string {
   const order: Record<Outcome, number> = { fail: 0, pass: 1, skip: 2 }
   // The sign-in first: every other result depends on it.
   const signIn = (e: EndpointLine) => report.results.some((r) => r.endpoint === e.id && r.rule === 'sign-in')
-  const groups = [
-    { id: 'sign-in', method: 'POST', path: '' },
-    ...report.endpoints.filter(signIn),
-    ...report.endpoints.filter((e) => !signIn(e)),
-  ]
+  const groups = [{ id: 'sign-in', method: 'POST', path: '' }, ...report.endpoints.filter(signIn), ...report.endpoints.filter((e) => !signIn(e))]
   for (const endpoint of groups) {
     const results = report.results.filter((r) => r.endpoint === endpoint.id).sort((a, b) => order[a.outcome] - order[b.outcome])
     if (results.length === 0) continue
