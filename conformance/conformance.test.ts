@@ -44,6 +44,8 @@ describe('the check against the reference back end on a fresh seed', () => {
       for (const id of writeIds) {
         expect(outcomeOf(report, id, 'auth.no-token'), id).toEqual(['pass'])
         expect(outcomeOf(report, id, 'write'), id).toEqual([])
+        // No successful write, so no data to hold to the schema: skipped, not passed.
+        expect(outcomeOf(report, id, 'schema'), id).toEqual(['skip'])
       }
     },
     RUN_TIMEOUT_MS,
@@ -58,7 +60,9 @@ describe('the check against the reference back end on a fresh seed', () => {
         expect(outcomeOf(report, id, 'write'), id).toEqual(['pass'])
         expect(outcomeOf(report, id, 'write.replay'), id).toEqual(['pass'])
         expect(outcomeOf(report, id, 'write.key-reuse'), id).toEqual(['pass'])
+        expect(outcomeOf(report, id, 'schema'), id).toEqual(['pass'])
       }
+      for (const id of readIds) expect(outcomeOf(report, id, 'schema'), id).toEqual(['pass'])
       expect(outcomeOf(report, 'inboundScan', 'write.no-right')).toEqual(['pass'])
       expect(outcomeOf(report, 'printJob', 'read')).toEqual(['pass'])
       expect(outcomeOf(report, 'aiMessages', 'read')).toEqual(['pass'])
