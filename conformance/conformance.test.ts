@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Answer, AnsweredId, AnsweredQuantity, WarehouseQuery } from '../contract/common'
-import { endpoint, ENDPOINTS } from '../contract/index'
+import { Answer, AnsweredId, AnsweredQuantity } from '../contract/common'
+import { endpoint, ENDPOINTS, type Endpoint } from '../contract/index'
 import { cli, EXIT } from './cli'
 import { loadConfig, type ConformanceConfig } from './config'
 import { planEndpoints } from './endpoints'
@@ -44,6 +44,8 @@ describe('the check against the reference back end on a fresh seed', () => {
       for (const id of writeIds) {
         expect(outcomeOf(report, id, 'auth.no-token'), id).toEqual(['pass'])
         expect(outcomeOf(report, id, 'write'), id).toEqual([])
+        // No successful write, so no data to hold to the schema: skipped, not passed.
+        expect(outcomeOf(report, id, 'schema'), id).toEqual(['skip'])
       }
     },
     RUN_TIMEOUT_MS,
@@ -58,7 +60,9 @@ describe('the check against the reference back end on a fresh seed', () => {
         expect(outcomeOf(report, id, 'write'), id).toEqual(['pass'])
         expect(outcomeOf(report, id, 'write.replay'), id).toEqual(['pass'])
         expect(outcomeOf(report, id, 'write.key-reuse'), id).toEqual(['pass'])
+        expect(outcomeOf(report, id, 'schema'), id).toEqual(['pass'])
       }
+      for (const id of readIds) expect(outcomeOf(report, id, 'schema'), id).toEqual(['pass'])
       expect(outcomeOf(report, 'inboundScan', 'write.no-right')).toEqual(['pass'])
       expect(outcomeOf(report, 'printJob', 'read')).toEqual(['pass'])
       expect(outcomeOf(report, 'aiMessages', 'read')).toEqual(['pass'])
@@ -100,37 +104,41 @@ describe('the check against the reference back end on a fresh seed', () => {
   )
 })
 
-describe('an endpoint the contract comes to declare', () => {
-  const putawayTasks = (item: Record<string, TSchema>) =>
+describe('the declarations the server is held to', () => {
+  const declared = ENDPOINTS.find((e) => e.id === 'putawayTasks')!
+  // The test's own declaration of the putaway list, in place of the contract's: the check holds the
+  // server to whatever it is given, not to what the reference back end happens to answer.
+  const putawayTasks = (item: Record<string, TSchema>, errors: Endpoint['errors']) =>
     endpoint({
-      id: 'putawayTasks',
-      method: 'GET',
-      path: '/api/mobile/putaway/tasks',
-      summary: '待上架',
-      area: 'receiving',
-      auth: 'session',
-      keyed: false,
-      query: WarehouseQuery,
+      ...declared,
       data: Answer({ warehouseId: AnsweredId, items: Type.Array(Answer({ skuCode: Type.String(), qty: AnsweredQuantity, ...item })) }),
-      errors: [403, 409],
-      example: { query: { warehouse_id: '1' }, data: { warehouseId: 1, items: [] } },
+      errors,
     })
 
-  it.each([
-    ['a declaration the answers match', {}, 'pass', /个成功应答$/],
-    ['a declaration with a member the answers lack', { lot: Type.String() }, 'fail', /data\.items\[0\]\.lot：缺少必需成员/],
+  it.each<[string, Record<string, TSchema>, Endpoint['errors'], { schema: string; status: string }, [rule: string, detail: RegExp]]>([
+    ['a declaration the answers match', {}, [403, 409], { schema: 'pass', status: 'pass' }, ['schema', /个成功应答$/]],
+    [
+      'a declaration with a member the answers lack',
+      { lot: Type.String() },
+      [403, 409],
+      { schema: 'fail', status: 'pass' },
+      ['schema', /data\.items\[0\]\.lot：缺少必需成员/],
+    ],
+    ['a declaration without a status the server answers', {}, [409], { schema: 'pass', status: 'fail' }, ['status', /403 不在合同声明的 400、401、409 中/]],
   ])(
-    'is held to its schema and statuses at once: %s',
-    async (_case, item, outcome, detail) => {
+    'is held to its schema and statuses: %s',
+    async (_case, item, errors, outcomes, [rule, detail]) => {
       backEnd = await startReferenceBackEnd()
       const config = loadConfig(undefined, { writes: false })
-      const endpoints = [...ENDPOINTS, putawayTasks(item)]
+      const endpoints = ENDPOINTS.map((e) => (e === declared ? putawayTasks(item, errors) : e))
       const report = await runConformance({ base: backEnd.url, tenant: 'DEMO', user: 'demo', password: backEnd.password, config, endpoints })
-      const schema = report.results.find((r) => r.endpoint === 'putawayTasks' && r.rule === 'schema')
-      expect(schema).toMatchObject({ outcome })
-      expect(schema?.detail).toMatch(detail)
-      expect(outcomeOf(report, 'putawayTasks', 'status')).toEqual(['pass'])
-      expect(report.endpoints.find((e) => e.id === 'putawayTasks')).toMatchObject({ declared: true })
+      expect({ schema: outcomeOf(report, 'putawayTasks', 'schema'), status: outcomeOf(report, 'putawayTasks', 'status') }).toEqual({
+        schema: [outcomes.schema],
+        status: [outcomes.status],
+      })
+      expect(report.results.find((r) => r.endpoint === 'putawayTasks' && r.rule === rule)?.detail).toMatch(detail)
+      // Only that endpoint is judged by the changed declaration.
+      expect(failedRules(report).filter((r) => !r.startsWith('putawayTasks:'))).toEqual([])
     },
     RUN_TIMEOUT_MS,
   )

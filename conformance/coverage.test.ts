@@ -1,18 +1,15 @@
+import Ajv from 'ajv'
 import { describe, expect, it } from 'vitest'
 import { ENDPOINTS, type Endpoint } from '../contract/index'
 import { loadConfig } from './config'
-import { planEndpoints, unreachableExercises } from './endpoints'
+import { planEndpoints, undeclaredExercises } from './endpoints'
 import { EXERCISES } from './exercises/index'
-import { isSkip, type Built, type Ctx, type Exercise } from './exercises/types'
+import { isSkip, type Built, type Call, type Ctx, type Exercise } from './exercises/types'
+import type { Exchange } from './http'
 
-/** A declared id without the exercise it needs, with the exercise that knows its route when one does. */
+/** A declared id without the exercise it needs, saying which kind it has when it has another. */
 function missing(endpoints: readonly Endpoint[], wanted: Exercise['kind']): string[] {
-  return endpoints
-    .filter((e) => EXERCISES[e.id]?.kind !== wanted)
-    .map((e) => {
-      const known = Object.entries(EXERCISES).find(([, x]) => x.route?.method === e.method && x.route.path === e.path)
-      return known ? `${e.id} (the exercise ${known[0]} has its route: rename it in exercises/index.ts)` : e.id
-    })
+  return endpoints.filter((e) => EXERCISES[e.id]?.kind !== wanted).map((e) => (EXERCISES[e.id] ? `${e.id} (its exercise is a ${EXERCISES[e.id].kind})` : e.id))
 }
 
 describe('the exercises cover every endpoint the contract declares', () => {
@@ -43,16 +40,19 @@ describe('the exercises cover every endpoint the contract declares', () => {
     ).toEqual([])
   })
 
-  it('every exercise reaches an endpoint: its id is declared, or it knows the route', () => {
-    expect(unreachableExercises()).toEqual([])
+  it('every exercise is of an endpoint the contract declares (a renamed id is renamed in exercises/index.ts)', () => {
+    expect(undeclaredExercises()).toEqual([])
   })
 
-  it('a route kept for an id the contract did not declare is the declared one once it does', () => {
-    const stale = ENDPOINTS.filter((e) => {
-      const route = EXERCISES[e.id]?.route
-      return route !== undefined && (route.method !== e.method || route.path !== e.path)
-    }).map((e) => `${e.id}: ${EXERCISES[e.id].route?.method} ${EXERCISES[e.id].route?.path} ≠ ${e.method} ${e.path}`)
-    expect(stale).toEqual([])
+  it('every write runs after the writes its declaration names in example.after', () => {
+    const order = Object.keys(EXERCISES)
+    const writes = order.filter((id) => EXERCISES[id].kind === 'write')
+    const early = ENDPOINTS.filter((e) => EXERCISES[e.id]?.kind === 'write').flatMap((e) =>
+      writes
+        .filter((w) => w !== e.id && new RegExp(`\\b${w}\\b`).test(e.example.after ?? '') && order.indexOf(w) > order.indexOf(e.id))
+        .map((w) => `${e.id} runs before ${w}`),
+    )
+    expect(early).toEqual([])
   })
 })
 
@@ -96,4 +96,52 @@ describe('the requests the exercises build from the demo config', () => {
       if (p.exercise!.kind === 'write') expect(p.exercise!.other(c)).not.toEqual(p.exercise!.request(c))
     },
   )
+
+  // Coercing as the reference back end does (a query is text); every listed object closed, so
+  // that a member the contract does not name is reported instead of ignored.
+  const ajv = new Ajv({ coerceTypes: true, allErrors: true, strict: false })
+  const closed = (schema: unknown): unknown => {
+    if (Array.isArray(schema)) return schema.map(closed)
+    if (schema === null || typeof schema !== 'object') return schema
+    const copy = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, closed(v)]))
+    return 'properties' in copy ? { ...copy, additionalProperties: false } : copy
+  }
+  const problemsOf = (e: Endpoint, b: Built): string[] =>
+    (['params', 'query', 'body'] as const).flatMap((part) => {
+      const schema = e[part]
+      if (!schema) return b[part] === undefined ? [] : [`${part} sent, none declared`]
+      const validate = ajv.compile(closed(schema) as object)
+      if (validate(structuredClone(b[part] ?? {}))) return []
+      return (validate.errors ?? []).map((x) => {
+        const extra = x.params.additionalProperty as string | undefined
+        return `${part}${x.instancePath}${extra ? `/${extra}` : ''} ${x.message ?? x.keyword}`
+      })
+    })
+
+  it('every request they send is one the declaration takes: its members named, required ones given, of the declared types', async () => {
+    const idOf = new Map(Object.entries(EXERCISES).map(([id, x]) => [x, id]))
+    const sent: Array<{ id: string; what: string; built: Built }> = []
+    for (const p of planEndpoints()) if (p.exercise) for (const [what, built] of builtOf(p.exercise)) sent.push({ id: p.id, what, built })
+    // What the probes and the set-up steps send, recorded: each gets no answer and stops at its first request.
+    const recording: Ctx = {
+      ...c,
+      found: structuredClone(c.found),
+      call: async (exercise: Exercise, call: Call): Promise<Exchange> => {
+        sent.push({ id: idOf.get(exercise) ?? '?', what: call.purpose ?? '', built: call })
+        return { method: 'GET', url: '', purpose: '', status: 0, headers: {}, text: '', json: undefined, failure: 'recorded' }
+      },
+    }
+    for (const exercise of Object.values(EXERCISES)) {
+      if (exercise.kind !== 'write') continue
+      await exercise.setup?.(recording)
+      await exercise.probe?.(recording)
+    }
+    expect(new Set(sent.map((s) => s.id))).toEqual(new Set([...idOf.values()].filter((id) => id !== 'login')))
+    const declared = new Map(ENDPOINTS.map((e) => [e.id, e]))
+    const wrong = sent.flatMap(({ id, what, built }) => {
+      const e = declared.get(id)
+      return e ? problemsOf(e, built).map((p) => `${id} ${what}: ${p}`) : [`${id} ${what}: not declared`]
+    })
+    expect(wrong).toEqual([])
+  })
 })

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
+import { putawayScan } from '../contract/receiving'
 import { loadConfig } from './config'
 import { runConformance } from './run'
 import { failedRules, RUN_TIMEOUT_MS, startReferenceBackEnd, type ListeningBackEnd } from './testing/backEnd'
@@ -47,6 +48,17 @@ function bookedThoughRefused(): Fault {
       if (!booked.has(request)) return
       answer.status = 400
       answer.body = JSON.stringify({ code: 400, message: '上架数量必须为大于 0 的数字', requestId: randomUUID() })
+    },
+  }
+}
+
+/** The putaway write answers a request without a valid session with a success carrying `data`. */
+function sessionLetThrough(data: unknown): Fault {
+  return {
+    answer(request, answer) {
+      if (!on('POST', '/api/mobile/putaway/scan')(request) || answer.status !== 401) return
+      answer.status = 200
+      answer.body = JSON.stringify({ code: 0, message: 'ok', data, requestId: randomUUID() })
     },
   }
 }
@@ -137,17 +149,21 @@ const cases: FaultCase[] = [
     failing: ['listWarehouses:auth.bad-token', 'listWarehouses:auth.no-token'],
     says: ['listWarehouses:auth.no-token', /期望 401，实际 403/],
   },
+  // A 200 is held to the declared data whatever was asked: an empty one breaks the schema as
+  // well, a well-formed one only the session rules.
   {
-    name: 'a missing session answered 200 (the write let through)',
-    fault: () => ({
-      answer: (request, answer) => {
-        if (!on('POST', '/api/mobile/putaway/scan')(request) || answer.status !== 401) return
-        answer.status = 200
-        answer.body = JSON.stringify({ code: 0, message: 'ok', data: {}, requestId: randomUUID() })
-      },
-    }),
+    name: 'an empty 200 to a write without a session (let through)',
+    fault: () => sessionLetThrough({}),
+    writes: false,
+    failing: ['putawayScan:auth.bad-token', 'putawayScan:auth.no-token', 'putawayScan:schema'],
+    says: ['putawayScan:schema', /data\.moved_qty：缺少必需成员/],
+  },
+  {
+    name: 'a well-formed 200 to a write without a session (let through)',
+    fault: () => sessionLetThrough(putawayScan.example.data),
     writes: false,
     failing: ['putawayScan:auth.bad-token', 'putawayScan:auth.no-token'],
+    says: ['putawayScan:auth.no-token', /期望 401，实际 200/],
   },
   {
     name: 'a write taken without an Idempotency-Key',

@@ -24,7 +24,7 @@ export const RULES = {
   envelope: '每个应答都是约定的信封：200 为 {code:0,message:"ok",data,requestId}；失败为 4xx 与 {code≠0,message,requestId}',
   message: '每个失败的 message 是给用户看的中文：含汉字，没有英文框架文字，没有堆栈',
   'no-store': '每个应答都带 Cache-Control: no-store',
-  status: '失败的状态码都是合同为该接口声明的（400、401，会话接口的 403，及 errors 所列）',
+  status: '失败的状态码都是合同为该接口声明的：400，会话接口的 401，POST 的 413 与 415，及该接口 errors 所列',
   schema: '每个成功应答的 data 符合合同的应答结构，屏幕依赖的必需成员都在',
   coverage: '本检查为该接口准备了用例',
 } as const
@@ -46,8 +46,6 @@ export interface EndpointLine {
   id: string
   method: string
   path: string
-  /** Whether the contract declares it (only then is its answer checked against a schema). */
-  declared: boolean
 }
 
 export interface Report {
@@ -88,15 +86,11 @@ export function formatReport(report: Report): string {
   const order: Record<Outcome, number> = { fail: 0, pass: 1, skip: 2 }
   // The sign-in first: every other result depends on it.
   const signIn = (e: EndpointLine) => report.results.some((r) => r.endpoint === e.id && r.rule === 'sign-in')
-  const groups = [
-    { id: 'sign-in', method: 'POST', path: '', declared: false },
-    ...report.endpoints.filter(signIn),
-    ...report.endpoints.filter((e) => !signIn(e)),
-  ]
+  const groups = [{ id: 'sign-in', method: 'POST', path: '' }, ...report.endpoints.filter(signIn), ...report.endpoints.filter((e) => !signIn(e))]
   for (const endpoint of groups) {
     const results = report.results.filter((r) => r.endpoint === endpoint.id).sort((a, b) => order[a.outcome] - order[b.outcome])
     if (results.length === 0) continue
-    const where = endpoint.path ? `  ${endpoint.method} ${endpoint.path}${endpoint.declared ? '' : '（合同尚未声明）'}` : ''
+    const where = endpoint.path ? `  ${endpoint.method} ${endpoint.path}` : ''
     lines.push(`${endpoint.id}${where}`)
     for (const r of results) lines.push(`  [${MARKS[r.outcome]}] ${r.rule}：${r.detail}`)
     lines.push('')

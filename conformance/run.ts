@@ -63,7 +63,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
         headers: {},
         text: '',
         json: undefined,
-        failure: `合同未声明接口 ${id}，也不知其路径`,
+        failure: `合同未声明接口 ${id}`,
       }
     }
     const session = c.as === 'second' ? sessions.second : sessions.main
@@ -91,7 +91,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
   const signIn = plan.find((p) => p.exercise?.kind === 'sign-in')
   const login = async (user: string, password: string, who: string): Promise<Session | null> => {
     if (!signIn) {
-      results.push({ endpoint: 'sign-in', rule: 'sign-in', outcome: 'fail', detail: '合同中没有登录接口，本检查也不知其路径' })
+      results.push({ endpoint: 'sign-in', rule: 'sign-in', outcome: 'fail', detail: '合同中没有登录接口' })
       return null
     }
     // With a fresh key, as the handheld sends every POST; a server may ignore it.
@@ -133,7 +133,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     tenant: options.tenant,
     user: options.user,
     writes: options.writes === true,
-    endpoints: plan.map((p) => ({ id: p.id, method: p.method, path: p.path, declared: p.declared !== undefined })),
+    endpoints: plan.map((p) => ({ id: p.id, method: p.method, path: p.path })),
     results,
     summary,
     ok: summary.fail === 0,

@@ -1,7 +1,7 @@
 // The rules every answer of an endpoint must keep, whatever was asked: the envelope, a message
 // for people, no-store, the declared statuses and the declared shape of data. Each is judged over
 // every exchange the run had with the endpoint, so a fault shows wherever it happens.
-import { ErrorEnvelope, type Endpoint } from '../../contract/index'
+import { errorStatusesOf, ErrorEnvelope, type Endpoint, type ErrorStatus } from '../../contract/index'
 import { answerOf, describeExchange, messageOf, type Exchange } from '../http'
 import type { RuleId, RuleResult } from '../report'
 import { messageProblem } from './message'
@@ -29,11 +29,6 @@ export function envelopeProblem(exchange: Exchange): string | null {
   return mismatches.length === 0 ? null : `${status}：${mismatches.join('；')}`
 }
 
-/** The error statuses an endpoint may answer: 400 and 401 always, 403 with a session, and its list. */
-export function allowedErrorStatuses(endpoint: Pick<Endpoint, 'auth' | 'errors'>): Set<number> {
-  return new Set([400, 401, ...(endpoint.auth === 'session' ? [403] : []), ...endpoint.errors])
-}
-
 /** A 200 with code 0: the only answer whose data counts. */
 export function isSuccess(exchange: Exchange): boolean {
   return exchange.status === 200 && (exchange.json as { code?: unknown } | undefined)?.code === 0
@@ -45,6 +40,8 @@ interface Finding {
 }
 
 function judge(endpoint: string, rule: RuleId, considered: Exchange[], findings: Finding[], what: string): RuleResult {
+  // Nothing to judge is not a pass: a read-only run has no successful write to check the schema of.
+  if (considered.length === 0) return { endpoint, rule, outcome: 'skip', detail: `本次没有${what}可查` }
   if (findings.length === 0) return { endpoint, rule, outcome: 'pass', detail: `${considered.length} 个${what}` }
   const shown = findings.slice(0, SHOWN).map((f) => `${describeExchange(f.exchange)}：${f.problem}`)
   const more = findings.length > SHOWN ? `；另有 ${findings.length - SHOWN} 个` : ''
@@ -58,11 +55,8 @@ function each(exchanges: Exchange[], problem: (e: Exchange) => string | null): F
   })
 }
 
-/**
- * The answer rules of one endpoint over its exchanges. `declared` is the contract's declaration;
- * without one, the status and schema rules are skipped with the reason.
- */
-export function answerRules(id: string, exchanges: Exchange[], declared: Endpoint | undefined): RuleResult[] {
+/** The answer rules of one endpoint over its exchanges, against the contract's declaration of it. */
+export function answerRules(id: string, exchanges: Exchange[], declared: Endpoint): RuleResult[] {
   const answered = exchanges.filter((e) => e.status !== 0)
   // A 200 that carries an error is the envelope rule's finding; its message is still read.
   const successes = answered.filter(isSuccess)
@@ -93,18 +87,14 @@ export function answerRules(id: string, exchanges: Exchange[], declared: Endpoin
       '应答',
     ),
   ]
-  if (!declared) {
-    const reason = '合同尚未声明此接口，不查状态码与应答结构'
-    results.push({ endpoint: id, rule: 'status', outcome: 'skip', detail: reason }, { endpoint: id, rule: 'schema', outcome: 'skip', detail: reason })
-    return results
-  }
-  const allowed = allowedErrorStatuses(declared)
+  // The implied statuses too (400; 401 with a session; 413 and 415 on a POST), as the contract says.
+  const allowed = errorStatusesOf(declared)
   results.push(
     judge(
       id,
       'status',
       refusals,
-      each(refusals, (e) => (allowed.has(e.status) ? null : `${e.status} 不在合同声明的 ${[...allowed].sort().join('、')} 中`)),
+      each(refusals, (e) => (allowed.includes(e.status as ErrorStatus) ? null : `${e.status} 不在合同声明的 ${allowed.join('、')} 中`)),
       '失败应答',
     ),
     judge(

@@ -14,7 +14,6 @@ const record = (data: unknown): Record<string, unknown> => (data !== null && typ
 
 export const print: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/mobile/print' },
   stockRight: true,
   request: (c) => printBody(c, c.writes.print.copies),
   other: (c) => printBody(c, c.writes.print.otherCopies),
@@ -36,7 +35,6 @@ const conversationsProbe = readProbe(
 
 export const ask: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/ai/ask' },
   // Asking posts nothing: a user without the right gets an answer that says so.
   stockRight: false,
   request: (c) => ({ body: { question: c.writes.assistant.question } }),
@@ -51,7 +49,6 @@ export const ask: WriteExercise = {
 
 export const execute: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/ai/actions/execute' },
   // The proposal belongs to the account that asked: another account cannot execute it at all,
   // so a refusal for want of the right cannot be told apart here.
   stockRight: false,
@@ -63,7 +60,6 @@ export const execute: WriteExercise = {
 
 export const cancel: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/ai/actions/cancel' },
   stockRight: false,
   setup: async (c) => {
     const asked = await c.call(ask, { body: { question: c.writes.assistant.question }, purpose: '准备：取一个待确认的方案' })

@@ -16,7 +16,6 @@ const orderProbe = (order: (c: Ctx) => string) =>
 
 export const issueMaterials: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/process-orders/:id/issue-materials' },
   stockRight: true,
   request: (c) => ({ params: { id: c.writes.issueMaterials.processOrder.id }, body: {} }),
   // The body is empty: the other request is the same write for another order.
@@ -34,7 +33,6 @@ const stepRequest = (c: Ctx, completedQty: string, notes?: string) => {
 
 export const processStep: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/process-orders/:id/steps/:stepId/status' },
   stockRight: true,
   request: (c) => stepRequest(c, c.writes.processStep.completedQty),
   other: (c) => stepRequest(c, c.writes.processStep.completedQty, c.writes.processStep.otherNotes),
@@ -91,7 +89,6 @@ const finishRequest = (c: Ctx, qty: string) => ({ params: { id: c.writes.finishP
 
 export const finishProcessOrder: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/process-orders/:id/inbound-finished' },
   stockRight: true,
   setup: (c) => completeOpenSteps(c, c.writes.finishProcessOrder.processOrder.id),
   request: (c) => finishRequest(c, c.writes.finishProcessOrder.qty),
@@ -107,7 +104,6 @@ const transformationBody = (c: Ctx, quantity: unknown, warehouseId = c.writes.tr
 
 export const transformation: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/inventory/transformations' },
   stockRight: true,
   request: (c) => transformationBody(c, c.writes.transformation.quantity),
   other: (c) => transformationBody(c, c.writes.transformation.otherQuantity),

@@ -1,5 +1,5 @@
-// The reads, built from the config. `route` says where the reference back end serves an endpoint
-// while the contract does not declare it; once declared, the declaration's method and path count.
+// The reads, built from the config. Method and path are the contract's: an exercise builds only
+// the parameters, query and body.
 import type { Ctx, ReadExercise, SignInExercise } from './types'
 
 const inWarehouse = (query: Record<string, string> = {}) => ({
@@ -7,33 +7,30 @@ const inWarehouse = (query: Record<string, string> = {}) => ({
   inWarehouse: (_c: Ctx, warehouseId: string) => ({ query: { ...query, warehouse_id: warehouseId } }),
 })
 
-export const signIn: SignInExercise = { kind: 'sign-in', route: { method: 'POST', path: '/api/mobile/auth/login' } }
+export const signIn: SignInExercise = { kind: 'sign-in' }
 
 export const warehouses: ReadExercise = { kind: 'read', request: () => ({}) }
 
 export const scanLookup: ReadExercise = {
   kind: 'read',
-  route: { method: 'GET', path: '/api/mobile/scan/resolve' },
   request: (c) => ({ query: { code: c.config.reads.scanCode, warehouse_id: c.config.reads.warehouse.id } }),
   inWarehouse: (c, warehouseId) => ({ query: { code: c.config.reads.scanCode, warehouse_id: warehouseId } }),
 }
 
-export const taskBoard: ReadExercise = { kind: 'read', route: { method: 'GET', path: '/api/mobile/tasks' }, ...inWarehouse() }
+export const taskBoard: ReadExercise = { kind: 'read', ...inWarehouse() }
 
-export const putawayTasks: ReadExercise = { kind: 'read', route: { method: 'GET', path: '/api/mobile/putaway/tasks' }, ...inWarehouse() }
+export const putawayTasks: ReadExercise = { kind: 'read', ...inWarehouse() }
 
-export const stocktakePlans: ReadExercise = { kind: 'read', route: { method: 'GET', path: '/api/mobile/stocktakes' }, ...inWarehouse() }
+export const stocktakePlans: ReadExercise = { kind: 'read', ...inWarehouse() }
 
 export const inventorySearch: ReadExercise = {
   kind: 'read',
-  route: { method: 'GET', path: '/api/mobile/inventory/search' },
   request: (c) => ({ query: { warehouse_id: c.config.reads.warehouse.id, keyword: c.config.reads.searchKeyword } }),
   inWarehouse: (c, warehouseId) => ({ query: { warehouse_id: warehouseId, keyword: c.config.reads.searchKeyword } }),
 }
 
-const byId = (path: string, id: (c: Ctx) => string | undefined, missing = '配置未给出编号'): ReadExercise => ({
+const byId = (id: (c: Ctx) => string | undefined, missing = '配置未给出编号'): ReadExercise => ({
   kind: 'read',
-  route: { method: 'GET', path },
   request: (c) => {
     const given = id(c)
     return given === undefined ? { skip: missing } : { params: { id: given } }
@@ -41,28 +38,19 @@ const byId = (path: string, id: (c: Ctx) => string | undefined, missing = '配�
   unknownId: (c) => ({ params: { id: c.unknownId } }),
 })
 
-export const processOrder = byId('/api/process-orders/:id', (c) => c.config.reads.processOrder.id)
+export const processOrder = byId((c) => c.config.reads.processOrder.id)
 
-export const processSteps = byId('/api/process-orders/:id/steps', (c) => c.config.reads.processOrder.id)
+export const processSteps = byId((c) => c.config.reads.processOrder.id)
 
-export const transformationOptions: ReadExercise = {
-  kind: 'read',
-  route: { method: 'GET', path: '/api/inventory/transformations/options' },
-  request: () => ({}),
-}
+export const transformationOptions: ReadExercise = { kind: 'read', request: () => ({}) }
 
-export const printTemplates: ReadExercise = { kind: 'read', route: { method: 'GET', path: '/api/print/templates' }, request: () => ({}) }
+export const printTemplates: ReadExercise = { kind: 'read', request: () => ({}) }
 
-export const printJob = byId(
-  '/api/print/jobs/:id',
-  (c) => c.found.printJob ?? c.config.reads.printJob,
-  '配置未给出 reads.printJob，本次也没有打印写入（--writes）可读回',
-)
+export const printJob = byId((c) => c.found.printJob ?? c.config.reads.printJob, '配置未给出 reads.printJob，本次也没有打印写入（--writes）可读回')
 
-export const conversations: ReadExercise = { kind: 'read', route: { method: 'GET', path: '/api/ai/conversations' }, request: () => ({}) }
+export const conversations: ReadExercise = { kind: 'read', request: () => ({}) }
 
 export const conversationMessages = byId(
-  '/api/ai/conversations/:id/messages',
   (c) => c.found.conversation ?? c.config.reads.conversation,
   '配置未给出 reads.conversation，本次也没有助手提问（--writes）可读回',
 )

@@ -26,7 +26,6 @@ const putawayBody = (c: Ctx, qty: unknown, warehouseId = c.writes.putaway.wareho
 
 export const putaway: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/mobile/putaway/scan' },
   stockRight: true,
   request: (c) => putawayBody(c, c.writes.putaway.qty),
   other: (c) => putawayBody(c, c.writes.putaway.otherQty),
@@ -50,7 +49,6 @@ const boardProbe = readProbe(
 
 export const packageAction: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/mobile/package/action' },
   stockRight: true,
   request: (c) => packageBody(c, c.writes.packageAction.action),
   other: (c) => packageBody(c, c.writes.packageAction.otherAction),
@@ -65,7 +63,6 @@ const outboundBody = (c: Ctx, firstQty: unknown, warehouseId = c.writes.outbound
 
 export const outbound: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/mobile/outbound/scan' },
   stockRight: true,
   request: (c) => outboundBody(c, c.writes.outbound.lines[0].qty),
   other: (c) => outboundBody(c, c.writes.outbound.lines[0].qty + 1),
@@ -81,7 +78,6 @@ const countBody = (c: Ctx, qty: unknown, warehouseId = c.writes.stocktake.wareho
 
 export const stocktake: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/mobile/stocktake/scan' },
   stockRight: true,
   request: (c) => countBody(c, c.writes.stocktake.qty),
   other: (c) => countBody(c, c.writes.stocktake.otherQty),
@@ -105,7 +101,6 @@ const transferBody = (c: Ctx, qty: unknown, fromId = c.writes.transfer.from.id) 
 
 export const transfer: WriteExercise = {
   kind: 'write',
-  route: { method: 'POST', path: '/api/mobile/transfer/scan' },
   stockRight: true,
   request: (c) => transferBody(c, c.writes.transfer.qty),
   other: (c) => transferBody(c, c.writes.transfer.otherQty),

@@ -3,12 +3,6 @@
 import type { ConformanceConfig, WritesConfig } from '../config'
 import type { Exchange } from '../http'
 
-/** Where an endpoint is served, for an id the contract does not declare yet. */
-export interface Route {
-  method: 'GET' | 'POST'
-  path: string
-}
-
 /** The parts of one request; the path's `:name` parameters come from `params`. */
 export interface Built {
   params?: Record<string, string>
@@ -64,7 +58,6 @@ export type Probe = (c: Ctx) => Promise<{ value: unknown } | { failure: string }
 
 export interface ReadExercise {
   kind: 'read'
-  route?: Route
   request(c: Ctx): Built | Skip
   /** The same request in another warehouse (an unknown one, another tenant's). */
   inWarehouse?(c: Ctx, warehouseId: string): Built
@@ -77,7 +70,6 @@ export type QuantityForm = 'number' | 'text'
 
 export interface WriteExercise {
   kind: 'write'
-  route?: Route
   /** Requests that bring the tenant to where the write can run; a text says what failed. */
   setup?(c: Ctx): Promise<string | void>
   request(c: Ctx): Built
@@ -99,7 +91,6 @@ export interface WriteExercise {
 
 export interface SignInExercise {
   kind: 'sign-in'
-  route?: Route
 }
 
 export type Exercise = ReadExercise | WriteExercise | SignInExercise

@@ -7,12 +7,8 @@ import { answerOf, describeExchange } from '../http'
 import type { RuleResult } from '../report'
 import { expectStatus, result, type RunCtx } from './expect'
 
-/**
- * What a read may answer for a warehouse it may not use: 403 (implied by the session), or 404 when
- * the contract lists it for the endpoint; either while the contract does not declare it.
- */
+/** What a read may answer for a warehouse it may not use: 403, or 404 where the contract lists it for the endpoint. */
 function warehouseStatuses(planned: Planned): number[] {
-  if (!planned.declared) return [403, 404]
   return planned.declared.errors.includes(404) ? [403, 404] : [403]
 }
 
