@@ -1,7 +1,7 @@
 // The client's requests checked against the contract (contract/) at type level. Types only: the
 // build erases them, so the contract adds no byte to the bundle (lint lets src/ import it as types
 // and nothing else).
-import type { BodyOf, Member, Method, QueryOf } from '../../contract'
+import type { BodyOf, Method, QueryOf } from '../../contract'
 
 /**
  * What the back end takes for a member: it validates with type coercion on, so a text member also
@@ -28,8 +28,26 @@ type Undeclared<T, R> = { [K in Exclude<keyof T, keyof R>]: never }
  */
 export type SentBody<E, Client extends Taken<BodyOf<E>> & Undeclared<Client, BodyOf<E>>> = Client
 
-/** A record whose members, read as received, are the named members of answer record `R`. */
-export type MembersOf<R, K extends Member<R>> = { [P in K]: unknown }
+/** The names `T` may use for answer `R`: its own (in nested records and lists too), and any under an index signature. */
+type NamesIn<T, R> = {
+  [K in keyof T]: K extends keyof R ? Nested<T[K], NonNullable<R[K]>> : string extends K ? unknown : never
+}
+type Nested<T, R> = T extends readonly (infer E)[]
+  ? R extends readonly (infer F)[]
+    ? readonly NamesIn<E, F>[]
+    : unknown
+  : T extends object
+    ? NamesIn<T, R>
+    : unknown
+
+/**
+ * `T`, a type the client reads answer `R` as when it uses it as received: every member it names, in
+ * nested records and lists too, is one the answer declares (the values are the client's to guard).
+ */
+export type ReadAs<R, T extends NamesIn<T, R>> = T
+
+/** `T`'s members, each with a value passed on as received: the names are checked, not the values. */
+export type AsReceived<T> = { [K in keyof T]: unknown }
 
 /** A path with `:name` parameters as the URL that fills them: '/a/:id/b' → `/a/${string}/b`. */
 export type PathUrl<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
