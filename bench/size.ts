@@ -80,8 +80,8 @@ async function loadedAssets(
   }
 }
 
-/** A text as a minifier may write it in a string literal: every character past ASCII as `\uXXXX`. */
-const escaped = (text: string): string => text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+/** A text as a minifier may write it in a string literal: every character outside printable ASCII as `\uXXXX`. */
+const escaped = (text: string): string => text.replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
 // TypeBox marks its schemas with symbols of these names; its runtime cannot be bundled without them.
 const TYPEBOX_MARKER = /TypeBox\.[A-Z]\w*/g
