@@ -61,6 +61,27 @@ const layers = [
   ),
 ]
 
+// ---------- The contract in the client ----------
+// src/ imports contract/ for its types only: they are erased by the build, while a value import
+// would carry the schemas and TypeBox into the bundle. Its own rule id, so the layer rules stay.
+const contractTypesOnly = {
+  files: ['src/**/*.{ts,vue,js,mjs}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?:\\.\\./)+contract(?:/|$)',
+            allowTypeImports: true,
+            message: 'src/ takes only types from contract/ (`import type`): its schemas and TypeBox stay out of the bundle.',
+          },
+        ],
+      },
+    ],
+  },
+}
+
 // ---------- File size ----------
 const MAX_LINES = 300
 
@@ -91,6 +112,7 @@ export default [
     },
   },
   ...layers,
+  contractTypesOnly,
   {
     // Source files, blank lines and comments included; tests are tables and may run longer.
     files: ['**/*.{ts,vue}'],

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
+import { ENDPOINTS } from '../contract'
 import { gzipBytes, kb } from './gzip'
 import type { Figure } from './support'
 import { signedInStorage } from './session'
@@ -79,6 +80,37 @@ async function loadedAssets(
   }
 }
 
+/** A text as a minifier may write it in a string literal: every character outside printable ASCII as `\uXXXX`. */
+const escaped = (text: string): string => text.replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
+// TypeBox marks its schemas with symbols of these names; its runtime cannot be bundled without them.
+const TYPEBOX_MARKER = /TypeBox\.[A-Z]\w*/g
+
+export interface Trace {
+  file: string
+  text: string
+  bytes: number
+}
+
+/**
+ * What of the contract is in the built JS: each of `texts` (the endpoints' summaries), written as it
+ * is or escaped, and every TypeBox marker, with the bytes of each occurrence.
+ */
+export function contractTraces(files: ReadonlyArray<{ file: string; code: string }>, texts: readonly string[]): Trace[] {
+  const traces: Trace[] = []
+  for (const { file, code } of files) {
+    const lower = code.toLowerCase()
+    for (const text of texts) {
+      for (const form of new Set([text, escaped(text)])) {
+        const found = form === text ? code.split(form).length - 1 : lower.split(form.toLowerCase()).length - 1
+        if (found > 0) traces.push({ file, text, bytes: found * Buffer.byteLength(form) })
+      }
+    }
+    for (const [marker] of code.matchAll(TYPEBOX_MARKER)) traces.push({ file, text: marker, bytes: Buffer.byteLength(marker) })
+  }
+  return traces
+}
+
 const bytesOf = (paths: string[]): number => paths.reduce((sum, p) => sum + gzipBytes(join(dist, p)), 0)
 
 export async function measureSizes(): Promise<Figure[]> {
@@ -92,6 +124,23 @@ export async function measureSizes(): Promise<Figure[]> {
     const bytes = gzipBytes(join(dist, c.file)) + (c.css ?? []).reduce((s, f) => s + gzipBytes(join(dist, f)), 0)
     if (bytes > largest.bytes) largest = { file: c.src ?? c.file, bytes }
   }
+
+  // The client takes only types from contract/, which the build erases: none of it may be in the JS.
+  const assets = join(dist, 'assets')
+  const builtJs = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ file: f, code: readFileSync(join(assets, f), 'utf8') }))
+  const traces = contractTraces(
+    builtJs,
+    ENDPOINTS.map((e) => e.summary),
+  )
+  const traceBytes = traces.reduce((sum, t) => sum + t.bytes, 0)
+  figures.push({
+    name: `contract code in the client bundle (endpoint summaries, TypeBox markers in ${builtJs.length} dist/assets/*.js)`,
+    value: `${traceBytes} B${traces.length ? ` (${traces.map((t) => `${t.file}: ${t.text}`).join(', ')})` : ''}`,
+    ok: traces.length === 0,
+    budget: '0 B',
+  })
 
   // Before the sign-in screen paints: the page's own files (the screen is in the page).
   const html = readFileSync(join(dist, 'index.html'), 'utf8')

@@ -61,6 +61,41 @@ describe('layer rules', () => {
   })
 })
 
+describe('the contract in the client', () => {
+  // Its types are erased by the build; a value from it would bring the schemas and TypeBox along.
+  it.each([
+    ['a screen importing a value', 'src/screens/receiving/inboundApi.ts', `import { receiving } from '../../../contract'\n\nexport const used = receiving\n`],
+    ['core importing an area module', 'src/core/stores/auth.ts', `import { login } from '../../../contract/session'\n\nexport const used = login\n`],
+    [
+      'a type and a value in one import',
+      'src/controls/resolveScan.ts',
+      `import { type DataOf, ENDPOINTS } from '../../contract'\n\nexport type Row = DataOf<unknown>\nexport const used = ENDPOINTS\n`,
+    ],
+    ['a re-export of everything', 'src/core/contract.ts', `export * from '../../contract'\n`],
+    ['a view importing a value', 'src/screens/ai/AiNewCard.vue', vueImporting('../../../contract')],
+  ])('%s is an error', async (_name, file, code) => {
+    const errors = await errorsOf(file, code)
+    expect(errors).toEqual([expect.objectContaining({ ruleId: '@typescript-eslint/no-restricted-imports' })])
+  })
+
+  it.each([
+    [
+      'import type',
+      'src/screens/receiving/inboundApi.ts',
+      `import type { DataOf, receiving } from '../../../contract'\n\nexport type Row = DataOf<typeof receiving.inboundScan>\n`,
+    ],
+    ['type-only names', 'src/core/normalize.ts', `import { type Member } from '../../contract/endpoint'\n\nexport type Name = Member<{ id: string }>\n`],
+    [
+      'a type-only namespace',
+      'src/core/stores/warehouse.ts',
+      `import type * as warehouses from '../../../contract/warehouses'\n\nexport type W = typeof warehouses.Warehouse\n`,
+    ],
+    ['bench importing a value', 'bench/size.ts', importing('../contract')],
+  ])('%s passes', async (_name, file, code) => {
+    expect(await errorsOf(file, code)).toEqual([])
+  })
+})
+
 describe('file size', () => {
   // Lines of plain statements, the count the rule sees as the file's length.
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `export const line${i} = ${i}`).join('\n') + '\n'

@@ -1,13 +1,26 @@
 // The vocabulary every normaliser of back-end answers shares: a member counts
 // as present when it exists and is not null, the first present of several
 // alternative names wins, identifiers become text.
+//
+// Given the answer's record type `R` from the contract (`pickText<Row>(raw, ['sku', 'sku_code'])`),
+// the first name of a pick — the canonical one — must be one of its members; the aliases after it
+// (an ERP's other spellings) stay free text. Without `R` any names go. Types only: the build
+// erases them, and the helpers stay exactly as tolerant as they are.
+import type { Member } from '../../contract'
+
+/** The names a pick tries, in order; with `R`, the first is a member of `R`. */
+export type Names<R = unknown> = unknown extends R ? readonly string[] : readonly [Member<R>, ...string[]]
+
+/** One member's name; with `R`, a member of `R`. */
+export type Name<R = unknown> = unknown extends R ? string : Member<R>
 
 export function isPresent<T>(value: T): value is Exclude<T, null | undefined> {
   return value !== undefined && value !== null
 }
 
-export function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+/** With `R`, only the members `R` declares can be read from it (each as `unknown`, as received). */
+export function asRecord<R = unknown>(value: unknown): Record<Name<NoInfer<R>>, unknown> {
+  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as Record<Name<NoInfer<R>>, unknown>
 }
 
 export function asList(value: unknown): unknown[] {
@@ -15,7 +28,7 @@ export function asList(value: unknown): unknown[] {
 }
 
 /** The first member of `raw` named in `names` that is present, else undefined. */
-export function pickPresent(raw: unknown, names: readonly string[]): unknown {
+export function pickPresent<R = unknown>(raw: unknown, names: Names<NoInfer<R>>): unknown {
   const record = asRecord(raw)
   for (const name of names) {
     const value = record[name]
@@ -68,13 +81,13 @@ export function toText(value: unknown): string {
   return String(value)
 }
 
-export function pickText(raw: unknown, names: readonly string[], fallback = ''): string {
-  const value = pickPresent(raw, names)
+export function pickText<R = unknown>(raw: unknown, names: Names<NoInfer<R>>, fallback = ''): string {
+  const value = pickPresent<R>(raw, names)
   return value === undefined ? fallback : toText(value)
 }
 
-export function pickOptionalText(raw: unknown, names: readonly string[]): string | undefined {
-  const value = pickPresent(raw, names)
+export function pickOptionalText<R = unknown>(raw: unknown, names: Names<NoInfer<R>>): string | undefined {
+  const value = pickPresent<R>(raw, names)
   return value === undefined ? undefined : toText(value)
 }
 
@@ -82,8 +95,8 @@ export function pickOptionalText(raw: unknown, names: readonly string[]): string
 const NUMERIC_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/
 
 /** A finite number from the first present member, given as a number or as numeric text. */
-export function pickNumber(raw: unknown, names: readonly string[], fallback = 0): number {
-  const value = pickPresent(raw, names)
+export function pickNumber<R = unknown>(raw: unknown, names: Names<NoInfer<R>>, fallback = 0): number {
+  const value = pickPresent<R>(raw, names)
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback
   if (typeof value === 'string' && NUMERIC_TEXT.test(value)) {
     const parsed = Number(value)

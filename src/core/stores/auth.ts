@@ -3,9 +3,13 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { apiRequest, setClientCredentials } from '../api'
+import type { RequestTo } from '../contractTypes'
 import { asRecord, pickOptionalText, pickText } from '../normalize'
 import { appStorage, readStoredJson } from '../storage'
 import { normalizeWarehouse, type Warehouse } from './warehouse'
+import type { BodyOf, DataOf, session } from '../../../contract'
+
+type LoginAnswer = DataOf<typeof session.login>
 
 export const TOKEN_KEY = 'pda_token'
 export const USER_KEY = 'pda_user'
@@ -36,32 +40,28 @@ export interface LoginResult {
   [member: string]: unknown
 }
 
-export interface LoginCredentials {
-  username: string
-  password: string
-  tenant_code: string
-}
+export type LoginCredentials = BodyOf<typeof session.login>
 
 export function normalizeSessionUser(raw: unknown): SessionUser {
   return {
     ...asRecord(raw),
-    id: pickText(raw, ['id']),
-    name: pickText(raw, ['name', 'real_name', 'username']),
-    role: pickText(raw, ['role'], 'warehouse'),
+    id: pickText<LoginAnswer['user']>(raw, ['id']),
+    name: pickText<LoginAnswer['user']>(raw, ['name', 'real_name', 'username']),
+    role: pickText<LoginAnswer['user']>(raw, ['role'], 'warehouse'),
   }
 }
 
 export function normalizeTenant(raw: unknown): Tenant {
   return {
     ...asRecord(raw),
-    id: pickText(raw, ['id']),
-    code: pickText(raw, ['code', 'tenant_code']),
-    name: pickText(raw, ['name', 'tenant_name']),
+    id: pickText<LoginAnswer['tenant']>(raw, ['id']),
+    code: pickText<LoginAnswer['tenant']>(raw, ['code', 'tenant_code']),
+    name: pickText<LoginAnswer['tenant']>(raw, ['name', 'tenant_name']),
   }
 }
 
 export function normalizeLoginResult(payload: unknown): LoginResult {
-  const raw = asRecord(payload)
+  const raw = asRecord<LoginAnswer>(payload)
   const { warehouses: _rawWarehouses, ...rest } = raw
   const result: LoginResult = {
     ...rest,
@@ -73,7 +73,11 @@ export function normalizeLoginResult(payload: unknown): LoginResult {
 }
 
 export async function requestLogin(credentials: LoginCredentials): Promise<LoginResult> {
-  const payload = await apiRequest<unknown>({ url: '/api/mobile/auth/login', method: 'post', data: credentials })
+  const payload = await apiRequest<unknown>({
+    url: '/api/mobile/auth/login',
+    method: 'post',
+    data: credentials,
+  } satisfies RequestTo<typeof session.login>)
   return normalizeLoginResult(payload)
 }
 
@@ -106,7 +110,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   async function login(username: string, password: string, tenantCode: string): Promise<LoginResult> {
     const result = await requestLogin({ username, password, tenant_code: tenantCode })
-    token.value = pickOptionalText(result, ['token']) ?? null
+    token.value = pickOptionalText<LoginAnswer>(result, ['token']) ?? null
     user.value = result.user
     tenant.value = result.tenant
     save()

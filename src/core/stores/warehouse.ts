@@ -3,8 +3,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiError, apiRequest } from '../api'
+import type { RequestTo } from '../contractTypes'
 import { pickOptionalText, pickPresent, pickText } from '../normalize'
 import { appStorage, readStoredJson } from '../storage'
+import type { DataOf, warehouses } from '../../../contract'
+
+type WarehouseAnswer = DataOf<typeof warehouses.listWarehouses>[number]
 
 export const ACTIVE_WAREHOUSE_KEY = 'pda_active_warehouse'
 
@@ -18,27 +22,27 @@ export interface Warehouse {
 }
 
 function readActiveFlag(raw: unknown): boolean {
-  const active = pickPresent(raw, ['active'])
+  const active = pickPresent<WarehouseAnswer>(raw, ['active'])
   if (active !== undefined) return !(active === false || active === 0 || active === '')
-  return pickPresent(raw, ['status']) !== 'disabled'
+  return pickPresent<WarehouseAnswer>(raw, ['status']) !== 'disabled'
 }
 
 export function normalizeWarehouse(raw: unknown): Warehouse {
   const warehouse: Warehouse = {
-    id: pickText(raw, ['id']),
-    code: pickText(raw, ['code', 'warehouse_code']),
-    name: pickText(raw, ['name', 'warehouse_name']),
+    id: pickText<WarehouseAnswer>(raw, ['id']),
+    code: pickText<WarehouseAnswer>(raw, ['code', 'warehouse_code']),
+    name: pickText<WarehouseAnswer>(raw, ['name', 'warehouse_name']),
     active: readActiveFlag(raw),
   }
-  const type = pickOptionalText(raw, ['type', 'warehouse_type'])
+  const type = pickOptionalText<WarehouseAnswer>(raw, ['type', 'warehouse_type'])
   if (type !== undefined) warehouse.type = type
-  const location = pickOptionalText(raw, ['location'])
+  const location = pickOptionalText<WarehouseAnswer>(raw, ['location'])
   if (location !== undefined) warehouse.location = location
   return warehouse
 }
 
 export async function fetchWarehouses(): Promise<Warehouse[]> {
-  const payload = await apiRequest<unknown>({ url: '/api/mobile/warehouses', method: 'get' })
+  const payload = await apiRequest<unknown>({ url: '/api/mobile/warehouses', method: 'get' } satisfies RequestTo<typeof warehouses.listWarehouses>)
   if (!Array.isArray(payload)) throw new ApiError('仓库列表格式不正确，请稍后重试')
   return payload.map(normalizeWarehouse)
 }

@@ -1,6 +1,11 @@
 // Live stock of a warehouse by one free-text keyword (SKU, name or location).
 import { ApiError, apiRequest } from '../../core/api'
-import { asRecord, pickOptionalText, pickPresent, pickText } from '../../core/normalize'
+import type { RequestTo } from '../../core/contractTypes'
+import { asRecord, pickOptionalText, pickPresent, pickText, type Name, type Names } from '../../core/normalize'
+import type { DataOf, inventory } from '../../../contract'
+
+type SearchAnswer = DataOf<typeof inventory.searchInventory>
+type RecordAnswer = SearchAnswer['items'][number]
 
 /** One stock line as the screen shows it. */
 export interface InventoryRecord {
@@ -26,8 +31,8 @@ const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/
  * kept rather than turned into 0, so that a broken value is not mistaken for an
  * empty shelf; the cards show it as "0" all the same.
  */
-function pickQuantity(raw: unknown, names: readonly string[]): number {
-  const value = pickPresent(raw, names)
+function pickQuantity<R = unknown>(raw: unknown, names: Names<NoInfer<R>>): number {
+  const value = pickPresent<R>(raw, names)
   if (value === undefined) return 0
   if (typeof value === 'number') return value
   if (typeof value === 'string') {
@@ -38,18 +43,21 @@ function pickQuantity(raw: unknown, names: readonly string[]): number {
   return NaN
 }
 
-/** The first present member wins, even an empty text: an empty `sku` is not replaced by `sku_code`. */
+/**
+ * The first present member wins, even an empty text: an empty `sku` is not replaced by `sku_code`.
+ * Two camel-case spellings come before the contract's own names, which are checked where they stand.
+ */
 export function normalizeInventoryRecord(raw: unknown): InventoryRecord {
   const record: InventoryRecord = {
-    sku: pickText(raw, ['sku', 'sku_code']),
-    name: pickText(raw, ['name']),
-    locationCode: pickText(raw, ['locationCode', 'location_code']),
-    quantity: pickQuantity(raw, ['quantity', 'available_qty']),
-    lockedQuantity: pickQuantity(raw, ['lockedQuantity', 'locked_quantity', 'locked_qty']),
-    unit: pickText(raw, ['unit']).trim(),
-    barcode: pickText(raw, ['barcode']),
+    sku: pickText<RecordAnswer>(raw, ['sku', 'sku_code']),
+    name: pickText<RecordAnswer>(raw, ['name']),
+    locationCode: pickText(raw, ['locationCode', 'location_code' satisfies Name<RecordAnswer>]),
+    quantity: pickQuantity<RecordAnswer>(raw, ['quantity', 'available_qty']),
+    lockedQuantity: pickQuantity(raw, ['lockedQuantity', 'locked_quantity' satisfies Name<RecordAnswer>, 'locked_qty']),
+    unit: pickText<RecordAnswer>(raw, ['unit']).trim(),
+    barcode: pickText<RecordAnswer>(raw, ['barcode']),
   }
-  const id = pickOptionalText(raw, ['id'])
+  const id = pickOptionalText<RecordAnswer>(raw, ['id'])
   if (id !== undefined) record.id = id
   return record
 }
@@ -62,7 +70,7 @@ export const SEARCH_ANSWER_UNREADABLE = '库存查询结果格式不正确，请
  * is refused rather than shown as "no stock found".
  */
 export function recordsFromAnswer(payload: unknown): InventoryRecord[] {
-  const list = Array.isArray(payload) ? payload : asRecord(payload).items
+  const list = Array.isArray(payload) ? payload : asRecord<SearchAnswer>(payload).items
   if (!Array.isArray(list)) throw new ApiError(SEARCH_ANSWER_UNREADABLE)
   return list.map(normalizeInventoryRecord)
 }
@@ -72,6 +80,6 @@ export async function searchInventory(keyword: string, warehouseId: string): Pro
     url: '/api/mobile/inventory/search',
     method: 'get',
     params: { keyword, warehouse_id: warehouseId },
-  })
+  } satisfies RequestTo<typeof inventory.searchInventory>)
   return recordsFromAnswer(payload)
 }

@@ -2,7 +2,12 @@
 // the post of one job. The handheld prints nothing itself; a desktop station
 // attached to the queue produces the paper.
 import { ApiError, apiRequest } from '../../core/api'
-import { asList, asRecord, pickNumber, pickPresent, pickText, toText } from '../../core/normalize'
+import type { RequestTo, SentBody } from '../../core/contractTypes'
+import { asList, asRecord, pickNumber, pickPresent, pickText, toText, type Name } from '../../core/normalize'
+import type { DataOf, print } from '../../../contract'
+
+type TemplateAnswer = DataOf<typeof print.listPrintTemplates>[number]
+type PrintJobAnswer = DataOf<typeof print.printLabel>
 
 export interface PrintTemplate {
   /** Digits only: the request sends it as a number. */
@@ -14,7 +19,7 @@ export interface PrintTemplate {
 
 export type PrintSourceType = 'sku' | 'location' | 'package' | 'process'
 
-export const PRINT_JOB_STATUSES = ['queued', 'printing', 'printed', 'failed'] as const
+export const PRINT_JOB_STATUSES = ['queued', 'printing', 'printed', 'failed'] as const satisfies readonly PrintJobAnswer['status'][]
 export type PrintJobStatus = (typeof PRINT_JOB_STATUSES)[number]
 
 export interface PrintJob {
@@ -35,13 +40,17 @@ export interface PrintJobRequest {
   key: string
 }
 
-export interface PrintJobBody {
-  template_id: number
-  source_type: PrintSourceType
-  source_id: number
-  warehouse_id?: number
-  copies: number
-}
+/** Ids go out as numbers: the back end takes one for a text member. */
+export type PrintJobBody = SentBody<
+  typeof print.printLabel,
+  {
+    template_id: number
+    source_type: PrintSourceType
+    source_id: number
+    warehouse_id?: number
+    copies: number
+  }
+>
 
 export const PRINT_API_TEXTS = {
   unnamed: '未命名模板',
@@ -52,11 +61,11 @@ export const PRINT_API_TEXTS = {
 
 export function normalizePrintTemplate(raw: unknown): PrintTemplate {
   return {
-    id: pickText(raw, ['id']),
+    id: pickText<TemplateAnswer>(raw, ['id']),
     // A present empty name stays empty; only a missing one is "未命名模板".
-    name: pickText(raw, ['name', 'template_name'], PRINT_API_TEXTS.unnamed),
-    widthMm: pickNumber(raw, ['widthMm', 'paper_width'], 0),
-    heightMm: pickNumber(raw, ['heightMm', 'paper_height'], 0),
+    name: pickText<TemplateAnswer>(raw, ['name', 'template_name'], PRINT_API_TEXTS.unnamed),
+    widthMm: pickNumber<TemplateAnswer>(raw, ['widthMm', 'paper_width'], 0),
+    heightMm: pickNumber<TemplateAnswer>(raw, ['heightMm', 'paper_height'], 0),
   }
 }
 
@@ -80,20 +89,21 @@ export function templatesFromAnswer(payload: unknown): PrintTemplate[] {
 }
 
 export async function fetchPrintTemplates(): Promise<PrintTemplate[]> {
-  const payload = await apiRequest<unknown>({ url: '/api/print/templates', method: 'get' })
+  const payload = await apiRequest<unknown>({ url: '/api/print/templates', method: 'get' } satisfies RequestTo<typeof print.listPrintTemplates>)
   return templatesFromAnswer(payload)
 }
 
 /**
  * The queue's answer, checked before anything uses it: a job number first, then a
  * known status. A failed check is an error like any refused request, so the
- * screen keeps its key and a retry cannot queue the job twice.
+ * screen keeps its key and a retry cannot queue the job twice. The camel-case
+ * `jobId` comes before the contract's `job_id`, which is checked where it stands.
  */
 export function readPrintJob(raw: unknown): PrintJob {
-  const number = pickPresent(raw, ['jobId', 'job_id', 'id'])
+  const number = pickPresent(raw, ['jobId', 'job_id' satisfies Name<PrintJobAnswer>, 'id'])
   const jobId = number === undefined ? '' : toText(number)
   if (jobId.trim() === '') throw new ApiError(PRINT_API_TEXTS.noJobNumber)
-  const status = pickText(raw, ['status'])
+  const status = pickText<PrintJobAnswer>(raw, ['status'])
   if (!(PRINT_JOB_STATUSES as readonly string[]).includes(status)) throw new ApiError(PRINT_API_TEXTS.unknownStatus)
   return { jobId, status: status as PrintJobStatus }
 }
@@ -114,6 +124,6 @@ export async function submitPrintJob(request: PrintJobRequest): Promise<PrintJob
     method: 'post',
     data: printJobBody(request),
     idempotencyKey: request.key,
-  })
+  } satisfies RequestTo<typeof print.printLabel>)
   return readPrintJob(payload)
 }

@@ -1,25 +1,36 @@
 // Counting against the back office's stocktake plans: the plan list of a
 // warehouse and the post of one counted line.
 import { ApiError, apiRequest } from '../../core/api'
+import type { ReadAs, RequestTo, SentBody } from '../../core/contractTypes'
 import { asRecord, pickNumber } from '../../core/normalize'
+import type { DataOf, inventory } from '../../../contract'
+
+type PlanListAnswer = DataOf<typeof inventory.listStocktakes>
 
 /** A plan's identifier exactly as the back end sends it; it goes back unchanged. */
 export type PlanId = string | number
 
 /** One plan, used as received: the screen shows its members and sends back its `id`. */
-export interface StocktakePlan {
-  id: PlanId
-  stocktake_no: unknown
-  name: unknown
-  uncounted_items_count: unknown
-}
+export type StocktakePlan = ReadAs<
+  PlanListAnswer['items'][number],
+  {
+    id: PlanId
+    stocktake_no: unknown
+    name: unknown
+    uncounted_items_count: unknown
+  }
+>
 
-export interface StocktakeScanBody {
-  warehouse_id: string
-  stocktake_id: PlanId
-  scans: Array<{ sku_id: string; qty: number }>
-  idempotencyKey: string
-}
+/** The plan's id goes back as it came, a number too: the back end takes one for a text member. */
+export type StocktakeScanBody = SentBody<
+  typeof inventory.stocktakeScan,
+  {
+    warehouse_id: string
+    stocktake_id: PlanId
+    scans: Array<{ sku_id: string; qty: number }>
+    idempotencyKey: string
+  }
+>
 
 export interface StocktakeResult {
   /** How many lines the back end recorded. */
@@ -29,7 +40,7 @@ export interface StocktakeResult {
 export const PLAN_LIST_UNREADABLE = '盘点计划格式不正确，请稍后重试'
 
 function isPlan(item: unknown): item is StocktakePlan {
-  const id = asRecord(item).id
+  const id = asRecord<PlanListAnswer['items'][number]>(item).id
   return typeof id === 'string' || typeof id === 'number'
 }
 
@@ -39,7 +50,7 @@ function isPlan(item: unknown): item is StocktakePlan {
  * Entries without a text or number `id` cannot be sent back and are left out.
  */
 export function plansFromAnswer(payload: unknown): StocktakePlan[] {
-  const items = asRecord(payload).items
+  const items = asRecord<PlanListAnswer>(payload).items
   if (!Array.isArray(items)) throw new ApiError(PLAN_LIST_UNREADABLE)
   return items.filter(isPlan)
 }
@@ -49,13 +60,13 @@ export async function fetchStocktakePlans(warehouseId: string): Promise<Stocktak
     url: '/api/mobile/stocktakes',
     method: 'get',
     params: { warehouse_id: warehouseId },
-  })
+  } satisfies RequestTo<typeof inventory.listStocktakes>)
   return plansFromAnswer(payload)
 }
 
 /** An answer without a readable count is taken as all lines sent: the post itself succeeded. */
 export function normalizeStocktakeResult(raw: unknown, linesSent: number): StocktakeResult {
-  return { stocktake: pickNumber(raw, ['stocktake'], linesSent) }
+  return { stocktake: pickNumber<DataOf<typeof inventory.stocktakeScan>>(raw, ['stocktake'], linesSent) }
 }
 
 export async function submitStocktakeScan(body: StocktakeScanBody): Promise<StocktakeResult> {
@@ -64,6 +75,6 @@ export async function submitStocktakeScan(body: StocktakeScanBody): Promise<Stoc
     method: 'post',
     data: body,
     idempotencyKey: body.idempotencyKey,
-  })
+  } satisfies RequestTo<typeof inventory.stocktakeScan>)
   return normalizeStocktakeResult(payload, body.scans.length)
 }

@@ -1,14 +1,19 @@
 // Moving stock of one SKU from one warehouse to another in one posting.
 import { apiRequest } from '../../core/api'
+import type { RequestTo, SentBody } from '../../core/contractTypes'
 import { pickNumber } from '../../core/normalize'
+import type { DataOf, inventory } from '../../../contract'
 
 /** Source, target and SKU lines; locations take no part, and the active warehouse is not sent. */
-export interface TransferScanBody {
-  from_warehouse_id: string
-  to_warehouse_id: string
-  scans: Array<{ sku_id: string; qty: number }>
-  idempotencyKey: string
-}
+export type TransferScanBody = SentBody<
+  typeof inventory.transferScan,
+  {
+    from_warehouse_id: string
+    to_warehouse_id: string
+    scans: Array<{ sku_id: string; qty: number }>
+    idempotencyKey: string
+  }
+>
 
 export interface TransferResult {
   /** How many lines the back end posted. */
@@ -17,7 +22,7 @@ export interface TransferResult {
 
 /** An answer without a readable count is taken as all lines sent: the post itself succeeded. */
 export function normalizeTransferResult(raw: unknown, linesSent: number): TransferResult {
-  return { transferred: pickNumber(raw, ['transferred'], linesSent) }
+  return { transferred: pickNumber<DataOf<typeof inventory.transferScan>>(raw, ['transferred'], linesSent) }
 }
 
 export async function submitTransferScan(body: TransferScanBody): Promise<TransferResult> {
@@ -26,6 +31,6 @@ export async function submitTransferScan(body: TransferScanBody): Promise<Transf
     method: 'post',
     data: body,
     idempotencyKey: body.idempotencyKey,
-  })
+  } satisfies RequestTo<typeof inventory.transferScan>)
   return normalizeTransferResult(payload, body.scans.length)
 }

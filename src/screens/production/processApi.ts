@@ -1,7 +1,14 @@
 // Process orders: the order and its steps as the screen reads them, and the
 // five requests. Quantities stay decimal text from the answer to the request.
 import { ApiError, apiRequest } from '../../core/api'
-import { asRecord, isPresent, pickOptionalText, pickPresent, pickText, toText } from '../../core/normalize'
+import type { PathUrl, RequestTo, SentBody } from '../../core/contractTypes'
+import { asRecord, isPresent, pickOptionalText, pickPresent, pickText, toText, type Name } from '../../core/normalize'
+import type { DataOf, production } from '../../../contract'
+
+type OrderAnswer = DataOf<typeof production.processOrder>
+type SkuRefAnswer = OrderAnswer['finished_sku']
+type StepAnswer = DataOf<typeof production.processSteps>[number]
+type ActionAnswer = DataOf<typeof production.issueMaterials> | DataOf<typeof production.inboundFinished>
 
 export interface SkuRef {
   sku_code?: string
@@ -25,7 +32,7 @@ export interface ProcessOrder {
   due_at: string | null
 }
 
-export const STEP_STATUSES = ['pending', 'in_progress', 'blocked', 'completed'] as const
+export const STEP_STATUSES = ['pending', 'in_progress', 'blocked', 'completed'] as const satisfies readonly StepAnswer['status'][]
 export type StepStatus = (typeof STEP_STATUSES)[number]
 
 export interface ProcessStep {
@@ -40,12 +47,15 @@ export interface ProcessStep {
 }
 
 /** What a step update sends: the texts exactly as typed. */
-export interface StepStatusBody {
-  status: StepStatus
-  completed_qty: string
-  rejected_qty: string
-  notes: string
-}
+export type StepStatusBody = SentBody<
+  typeof production.stepStatus,
+  {
+    status: StepStatus
+    completed_qty: string
+    rejected_qty: string
+    notes: string
+  }
+>
 
 /** The answer of a material issue or a finished-goods receipt; absent members stay absent. */
 export interface ProcessActionAnswer {
@@ -54,8 +64,8 @@ export interface ProcessActionAnswer {
   actual_qty?: string
 }
 
-function objectOrNull(raw: unknown, name: string): Record<string, unknown> | null {
-  const value = asRecord(raw)[name]
+function objectOrNull<R = unknown>(raw: unknown, name: Name<NoInfer<R>>): Record<string, unknown> | null {
+  const value = asRecord<R>(raw)[name]
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
@@ -69,49 +79,50 @@ function optionalMembers<K extends string>(raw: unknown, names: readonly K[]): P
   return out
 }
 
-export function normalizeSkuRef(raw: unknown, name: string): SkuRef | null {
-  const value = objectOrNull(raw, name)
-  return value ? optionalMembers(value, ['sku_code', 'name']) : null
+/** The SKU reference in member `name` of an answer's record (of type `R`, given). */
+export function normalizeSkuRef<R = unknown>(raw: unknown, name: Name<NoInfer<R>>): SkuRef | null {
+  const value = objectOrNull<R>(raw, name)
+  return value ? optionalMembers(value, ['sku_code', 'name'] satisfies Name<SkuRefAnswer>[]) : null
 }
 
 export function normalizeProcessOrder(raw: unknown, requestedId: string): ProcessOrder {
-  const warehouse = objectOrNull(raw, 'warehouse')
-  const dueAt = pickOptionalText(raw, ['due_at'])
+  const warehouse = objectOrNull<OrderAnswer>(raw, 'warehouse')
+  const dueAt = pickOptionalText<OrderAnswer>(raw, ['due_at'])
   return {
-    id: pickText(raw, ['id'], requestedId),
-    process_no: pickText(raw, ['process_no']),
-    status: pickText(raw, ['status'], 'draft'),
-    planned_qty: pickText(raw, ['planned_qty'], '0'),
-    actual_qty: pickText(raw, ['actual_qty'], '0'),
-    warehouse: warehouse ? optionalMembers(warehouse, ['warehouse_name', 'name']) : null,
-    finished_sku: normalizeSkuRef(raw, 'finished_sku'),
+    id: pickText<OrderAnswer>(raw, ['id'], requestedId),
+    process_no: pickText<OrderAnswer>(raw, ['process_no']),
+    status: pickText<OrderAnswer>(raw, ['status'], 'draft'),
+    planned_qty: pickText<OrderAnswer>(raw, ['planned_qty'], '0'),
+    actual_qty: pickText<OrderAnswer>(raw, ['actual_qty'], '0'),
+    warehouse: warehouse ? optionalMembers(warehouse, ['warehouse_name', 'name'] satisfies Name<OrderAnswer['warehouse']>[]) : null,
+    finished_sku: normalizeSkuRef<OrderAnswer>(raw, 'finished_sku'),
     due_at: dueAt ?? null,
   }
 }
 
 // A numeric text counts; anything else (and a non-finite number) is 0.
 function readSequence(raw: unknown): number {
-  const value = pickPresent(raw, ['sequence'])
+  const value = pickPresent<StepAnswer>(raw, ['sequence'])
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0
   if (typeof value === 'string' && /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(value)) return Number(value)
   return 0
 }
 
 function readStepStatus(raw: unknown): StepStatus {
-  const value = pickPresent(raw, ['status'])
+  const value = pickPresent<StepAnswer>(raw, ['status'])
   return (STEP_STATUSES as readonly unknown[]).includes(value) ? (value as StepStatus) : 'pending'
 }
 
 export function normalizeProcessStep(raw: unknown): ProcessStep {
-  const notes = pickOptionalText(raw, ['notes'])
+  const notes = pickOptionalText<StepAnswer>(raw, ['notes'])
   return {
-    id: pickText(raw, ['id']),
+    id: pickText<StepAnswer>(raw, ['id']),
     sequence: readSequence(raw),
-    step_name: pickText(raw, ['step_name', 'name']),
+    step_name: pickText<StepAnswer>(raw, ['step_name', 'name']),
     status: readStepStatus(raw),
-    planned_qty: pickText(raw, ['planned_qty'], '0'),
-    completed_qty: pickText(raw, ['completed_qty'], '0'),
-    rejected_qty: pickText(raw, ['rejected_qty'], '0'),
+    planned_qty: pickText<StepAnswer>(raw, ['planned_qty'], '0'),
+    completed_qty: pickText<StepAnswer>(raw, ['completed_qty'], '0'),
+    rejected_qty: pickText<StepAnswer>(raw, ['rejected_qty'], '0'),
     notes: notes ?? null,
   }
 }
@@ -127,22 +138,22 @@ export function stepsFromAnswer(payload: unknown): ProcessStep[] {
 /** An answer without a body counts as one with none of the members. */
 export function normalizeActionAnswer(raw: unknown): ProcessActionAnswer {
   const out: ProcessActionAnswer = {}
-  for (const name of ['process_no', 'status', 'actual_qty'] as const) {
-    const value = asRecord(raw)[name]
+  for (const name of ['process_no', 'status', 'actual_qty'] as const satisfies readonly Name<ActionAnswer>[]) {
+    const value = asRecord<ActionAnswer>(raw)[name]
     if (isPresent(value)) out[name] = toText(value)
   }
   return out
 }
 
-const orderPath = (id: string) => `/api/process-orders/${encodeURIComponent(id)}`
+const orderPath = (id: string): PathUrl<(typeof production.processOrder)['path']> => `/api/process-orders/${encodeURIComponent(id)}`
 
 export async function fetchProcessOrder(id: string): Promise<ProcessOrder> {
-  const payload = await apiRequest<unknown>({ url: orderPath(id), method: 'get' })
+  const payload = await apiRequest<unknown>({ url: orderPath(id), method: 'get' } satisfies RequestTo<typeof production.processOrder>)
   return normalizeProcessOrder(payload, id)
 }
 
 export async function fetchProcessSteps(id: string): Promise<ProcessStep[]> {
-  const payload = await apiRequest<unknown>({ url: `${orderPath(id)}/steps`, method: 'get' })
+  const payload = await apiRequest<unknown>({ url: `${orderPath(id)}/steps`, method: 'get' } satisfies RequestTo<typeof production.processSteps>)
   return stepsFromAnswer(payload)
 }
 
@@ -152,11 +163,15 @@ export async function postStepStatus(orderId: string, stepId: string, body: Step
     method: 'post',
     data: body,
     idempotencyKey: key,
-  })
+  } satisfies RequestTo<typeof production.stepStatus>)
 }
 
 export async function issueMaterials(orderId: string, key: string): Promise<ProcessActionAnswer> {
-  const payload = await apiRequest<unknown>({ url: `${orderPath(orderId)}/issue-materials`, method: 'post', idempotencyKey: key })
+  const payload = await apiRequest<unknown>({
+    url: `${orderPath(orderId)}/issue-materials`,
+    method: 'post',
+    idempotencyKey: key,
+  } satisfies RequestTo<typeof production.issueMaterials>)
   return normalizeActionAnswer(payload)
 }
 
@@ -166,6 +181,6 @@ export async function inboundFinished(orderId: string, qty: string, key: string)
     method: 'post',
     data: { actual_qty: qty },
     idempotencyKey: key,
-  })
+  } satisfies RequestTo<typeof production.inboundFinished>)
   return normalizeActionAnswer(payload)
 }

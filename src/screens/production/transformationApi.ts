@@ -1,8 +1,16 @@
 // Assembly and disassembly along an enabled BOM: the options the screen offers
 // and the one posting. The back end computes every stock movement from the BOM.
 import { apiRequest } from '../../core/api'
+import type { RequestTo, SentBody } from '../../core/contractTypes'
 import { asList, asRecord, pickOptionalText, pickText } from '../../core/normalize'
+import type { DataOf, transformations } from '../../../contract'
 import { normalizeSkuRef, type SkuRef } from './processApi'
+
+type OptionsAnswer = DataOf<typeof transformations.transformationOptions>
+type WarehouseAnswer = OptionsAnswer['warehouses'][number]
+type BomAnswer = OptionsAnswer['boms'][number]
+type BomItemAnswer = BomAnswer['items'][number]
+type PostedAnswer = DataOf<typeof transformations.postTransformation>
 
 export interface TransformationWarehouse {
   id: string
@@ -33,15 +41,19 @@ export interface TransformationOptions {
 
 export type TransformationType = 'assembly' | 'split'
 
-export interface TransformationBody {
-  type: TransformationType
-  warehouse_id: number
-  bom_id: number
-  finished_sku_id: number
-  quantity: number
-  /** Left out when blank. */
-  notes?: string
-}
+/** Ids go out as numbers: the back end takes one for a text member. */
+export type TransformationBody = SentBody<
+  typeof transformations.postTransformation,
+  {
+    type: TransformationType
+    warehouse_id: number
+    bom_id: number
+    finished_sku_id: number
+    quantity: number
+    /** Left out when blank. */
+    notes?: string
+  }
+>
 
 export interface TransformationResult {
   transformation_no: string
@@ -51,37 +63,37 @@ export interface TransformationResult {
 // Here the warehouse's own `warehouse_code`/`warehouse_name` come first, unlike the shared Warehouse.
 export function normalizeTransformationWarehouse(raw: unknown): TransformationWarehouse {
   return {
-    id: pickText(raw, ['id']),
-    code: pickText(raw, ['warehouse_code', 'code']),
-    name: pickText(raw, ['warehouse_name', 'name']),
+    id: pickText<WarehouseAnswer>(raw, ['id']),
+    code: pickText<WarehouseAnswer>(raw, ['warehouse_code', 'code']),
+    name: pickText<WarehouseAnswer>(raw, ['warehouse_name', 'name']),
   }
 }
 
 export function normalizeBomItem(raw: unknown): BomItem {
   const item: BomItem = {
-    id: pickText(raw, ['id']),
-    quantity: pickText(raw, ['quantity'], '0'),
-    material_sku: normalizeSkuRef(raw, 'material_sku'),
+    id: pickText<BomItemAnswer>(raw, ['id']),
+    quantity: pickText<BomItemAnswer>(raw, ['quantity'], '0'),
+    material_sku: normalizeSkuRef<BomItemAnswer>(raw, 'material_sku'),
   }
-  const unit = pickOptionalText(raw, ['unit'])
+  const unit = pickOptionalText<BomItemAnswer>(raw, ['unit'])
   if (unit !== undefined) item.unit = unit
   return item
 }
 
 export function normalizeBom(raw: unknown): Bom {
-  const items = asRecord(raw).items
+  const items = asRecord<BomAnswer>(raw).items
   return {
-    id: pickText(raw, ['id']),
-    bom_name: pickText(raw, ['bom_name'], '组合方案'),
-    version: pickOptionalText(raw, ['version']) ?? null,
-    finished_sku_id: pickText(raw, ['finished_sku_id']),
-    finished_sku: normalizeSkuRef(raw, 'finished_sku'),
+    id: pickText<BomAnswer>(raw, ['id']),
+    bom_name: pickText<BomAnswer>(raw, ['bom_name'], '组合方案'),
+    version: pickOptionalText<BomAnswer>(raw, ['version']) ?? null,
+    finished_sku_id: pickText<BomAnswer>(raw, ['finished_sku_id']),
+    finished_sku: normalizeSkuRef<BomAnswer>(raw, 'finished_sku'),
     items: Array.isArray(items) ? items.map(normalizeBomItem) : [],
   }
 }
 
 export function normalizeTransformationOptions(raw: unknown): TransformationOptions {
-  const record = asRecord(raw)
+  const record = asRecord<OptionsAnswer>(raw)
   return {
     warehouses: asList(record.warehouses).map(normalizeTransformationWarehouse),
     boms: asList(record.boms).map(normalizeBom),
@@ -89,11 +101,14 @@ export function normalizeTransformationOptions(raw: unknown): TransformationOpti
 }
 
 export function normalizeTransformationResult(raw: unknown): TransformationResult {
-  return { transformation_no: pickText(raw, ['transformation_no']), id: pickText(raw, ['id']) }
+  return { transformation_no: pickText<PostedAnswer>(raw, ['transformation_no']), id: pickText<PostedAnswer>(raw, ['id']) }
 }
 
 export async function fetchTransformationOptions(): Promise<TransformationOptions> {
-  const payload = await apiRequest<unknown>({ url: '/api/inventory/transformations/options', method: 'get' })
+  const payload = await apiRequest<unknown>({
+    url: '/api/inventory/transformations/options',
+    method: 'get',
+  } satisfies RequestTo<typeof transformations.transformationOptions>)
   return normalizeTransformationOptions(payload)
 }
 
@@ -103,6 +118,6 @@ export async function submitTransformation(body: TransformationBody, key: string
     method: 'post',
     data: body,
     idempotencyKey: key,
-  })
+  } satisfies RequestTo<typeof transformations.postTransformation>)
   return normalizeTransformationResult(payload)
 }

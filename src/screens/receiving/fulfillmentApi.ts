@@ -1,17 +1,25 @@
 // One fulfillment step on a package (review or packing); the back end records
 // the user and time and refuses a step the package is not ready for.
 import { apiRequest } from '../../core/api'
+import type { RequestTo, SentBody } from '../../core/contractTypes'
 import { pickOptionalText, pickText } from '../../core/normalize'
+import type { DataOf, receiving } from '../../../contract'
 
 /** The step to record: review ("verify") or packing ("pack"). */
 export type FulfillmentMode = 'pack' | 'verify'
 
-export interface PackageActionBody {
-  action: FulfillmentMode
-  warehouse_id: string
-  package_id: string
-  idempotencyKey: string
-}
+/** The warehouse is always sent (the contract lets it be left out), and the key with it. */
+export type PackageActionBody = SentBody<
+  typeof receiving.packageAction,
+  {
+    action: FulfillmentMode
+    warehouse_id: string
+    package_id: string
+    idempotencyKey: string
+  }
+>
+
+type PackageActionAnswer = DataOf<typeof receiving.packageAction>
 
 export interface PackageActionResult {
   id: string
@@ -20,8 +28,8 @@ export interface PackageActionResult {
 }
 
 export function normalizePackageActionResult(raw: unknown): PackageActionResult {
-  const result: PackageActionResult = { id: pickText(raw, ['id']) }
-  const packageNo = pickOptionalText(raw, ['package_no'])
+  const result: PackageActionResult = { id: pickText<PackageActionAnswer>(raw, ['id']) }
+  const packageNo = pickOptionalText<PackageActionAnswer>(raw, ['package_no'])
   if (packageNo !== undefined) result.packageNo = packageNo
   return result
 }
@@ -32,6 +40,6 @@ export async function postPackageAction(body: PackageActionBody): Promise<Packag
     method: 'post',
     data: body,
     idempotencyKey: body.idempotencyKey,
-  })
+  } satisfies RequestTo<typeof receiving.packageAction>)
   return normalizePackageActionResult(payload)
 }

@@ -1,7 +1,14 @@
 // The putaway queue of a warehouse (SKUs with stock not yet on a location), its
 // usable locations, and the move of a quantity onto one location.
 import { apiRequest } from '../../core/api'
-import { asList, asRecord, pickNumber, pickOptionalText, pickText } from '../../core/normalize'
+import type { RequestTo, SentBody } from '../../core/contractTypes'
+import { asList, asRecord, pickNumber, pickOptionalText, pickText, type Name } from '../../core/normalize'
+import type { DataOf, receiving } from '../../../contract'
+
+type TaskListAnswer = DataOf<typeof receiving.putawayTasks>
+type TaskAnswer = TaskListAnswer['items'][number]
+type LocationAnswer = TaskListAnswer['locations'][number]
+type PutawayAnswer = DataOf<typeof receiving.putawayScan>
 
 export interface PutawayTask {
   id: string
@@ -26,13 +33,16 @@ export interface PutawayTaskList {
   locations: PutawayLocation[]
 }
 
-export interface PutawayScanBody {
-  warehouse_id: string
-  sku_id: string
-  location_id: string
-  qty: number
-  idempotencyKey: string
-}
+export type PutawayScanBody = SentBody<
+  typeof receiving.putawayScan,
+  {
+    warehouse_id: string
+    sku_id: string
+    location_id: string
+    qty: number
+    idempotencyKey: string
+  }
+>
 
 export interface PutawayResult {
   movedQty?: number
@@ -44,38 +54,38 @@ export interface PutawayResult {
 
 export function normalizePutawayTask(raw: unknown): PutawayTask {
   return {
-    id: pickText(raw, ['id']),
-    skuId: pickText(raw, ['skuId', 'sku_id']),
-    skuCode: pickText(raw, ['skuCode', 'sku_code']),
-    name: pickText(raw, ['name']),
-    qty: pickNumber(raw, ['qty'], 0),
+    id: pickText<TaskAnswer>(raw, ['id']),
+    skuId: pickText<TaskAnswer>(raw, ['skuId', 'sku_id']),
+    skuCode: pickText<TaskAnswer>(raw, ['skuCode', 'sku_code']),
+    name: pickText<TaskAnswer>(raw, ['name']),
+    qty: pickNumber<TaskAnswer>(raw, ['qty'], 0),
   }
 }
 
 export function normalizePutawayLocation(raw: unknown): PutawayLocation {
   const location: PutawayLocation = {
-    id: pickText(raw, ['id']),
-    code: pickText(raw, ['code', 'location_code']),
+    id: pickText<LocationAnswer>(raw, ['id']),
+    code: pickText<LocationAnswer>(raw, ['code', 'location_code']),
     // The raw `code` as last resort, so a nameless location still reads as something.
-    name: pickText(raw, ['name', 'location_name', 'code']),
+    name: pickText<LocationAnswer>(raw, ['name', 'location_name', 'code']),
   }
-  const barcode = pickOptionalText(raw, ['barcode'])
+  const barcode = pickOptionalText<LocationAnswer>(raw, ['barcode'])
   if (barcode !== undefined) location.barcode = barcode
   return location
 }
 
 export function normalizePutawayTaskList(raw: unknown, askedWarehouseId: string): PutawayTaskList {
-  const record = asRecord(raw)
+  const record = asRecord<TaskListAnswer>(raw)
   return {
-    warehouseId: pickText(raw, ['warehouseId', 'warehouse_id'], askedWarehouseId),
-    warehouseName: pickText(raw, ['warehouseName', 'warehouse_name']),
+    warehouseId: pickText<TaskListAnswer>(raw, ['warehouseId', 'warehouse_id'], askedWarehouseId),
+    warehouseName: pickText<TaskListAnswer>(raw, ['warehouseName', 'warehouse_name']),
     items: asList(record.items).map(normalizePutawayTask),
     locations: asList(record.locations).map(normalizePutawayLocation),
   }
 }
 
-function optionalNumber(raw: unknown, name: string): number | undefined {
-  const value = pickNumber(raw, [name], Number.NaN)
+function optionalNumber(raw: unknown, name: Name<PutawayAnswer>): number | undefined {
+  const value = pickNumber<PutawayAnswer>(raw, [name], Number.NaN)
   return Number.isNaN(value) ? undefined : value
 }
 
@@ -85,9 +95,9 @@ export function normalizePutawayResult(raw: unknown): PutawayResult {
   if (movedQty !== undefined) result.movedQty = movedQty
   const unallocatedQty = optionalNumber(raw, 'unallocated_qty')
   if (unallocatedQty !== undefined) result.unallocatedQty = unallocatedQty
-  const skuCode = pickOptionalText(raw, ['sku_code'])
+  const skuCode = pickOptionalText<PutawayAnswer>(raw, ['sku_code'])
   if (skuCode !== undefined) result.skuCode = skuCode
-  const locationCode = pickOptionalText(raw, ['location_code'])
+  const locationCode = pickOptionalText<PutawayAnswer>(raw, ['location_code'])
   if (locationCode !== undefined) result.locationCode = locationCode
   return result
 }
@@ -97,7 +107,7 @@ export async function fetchPutawayTasks(warehouseId: string): Promise<PutawayTas
     url: '/api/mobile/putaway/tasks',
     method: 'get',
     params: { warehouse_id: warehouseId },
-  })
+  } satisfies RequestTo<typeof receiving.putawayTasks>)
   return normalizePutawayTaskList(payload, warehouseId)
 }
 
@@ -107,6 +117,6 @@ export async function postPutaway(body: PutawayScanBody): Promise<PutawayResult>
     method: 'post',
     data: body,
     idempotencyKey: body.idempotencyKey,
-  })
+  } satisfies RequestTo<typeof receiving.putawayScan>)
   return normalizePutawayResult(payload)
 }
