@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, flattened, frameSignal, inverted, luminance, swings, turned, type Pixels } from './frameViews'
+import { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, flattened, inverted, luminance, turned, type Pixels } from './frameViews'
 
 /** RGBA of a grey image given row by row. */
 function grey(rows: number[][]): Pixels {
@@ -11,22 +11,6 @@ function grey(rows: number[][]): Pixels {
 const greyRows = (p: Pixels): number[][] => Array.from({ length: p.height }, (_, y) => Array.from({ length: p.width }, (_, x) => p.data[(y * p.width + x) * 4]))
 const square = (side: number, at: (x: number, y: number) => number) =>
   grey(Array.from({ length: side }, (_, y) => Array.from({ length: side }, (_, x) => at(x, y))))
-
-/** A seeded uniform source, so a noisy fixture is the same every run. */
-function noiseSource(seed: number) {
-  let a = seed
-  return () => ((a = (a * 1103515245 + 12345) >>> 0) / 4294967296) * 2 - 1
-}
-
-/** Upright bars of `module` pixels, dark 40 on light 200, across the middle rows of a 240 square. */
-const bars = (module: number, noise = 0, dark = 40, light = 200) => {
-  const rnd = noiseSource(7)
-  return square(240, (x, y) => {
-    const inCode = y > 80 && y < 160 && x > 30 && x < 210
-    const v = inCode && Math.floor(x / module) % 2 === 0 ? dark : light
-    return Math.round(v + noise * rnd())
-  })
-}
 
 describe('averageRows', () => {
   it('averages each column over the window, one output row per step', () => {
@@ -121,46 +105,3 @@ describe('flattened', () => {
     expect(new Set(greyRows(flattened(square(30, () => 77))).flat())).toEqual(new Set([128]))
   })
 })
-
-describe('swings', () => {
-  it.each([
-    ['ten bars', Array.from({ length: 100 }, (_, i) => (Math.floor(i / 5) % 2 ? 200 : 40)), 19],
-    ['a gentle ramp: one rise', Array.from({ length: 100 }, (_, i) => i * 2), 1],
-    ['a single edge', Array.from({ length: 100 }, (_, i) => (i < 50 ? 60 : 180)), 1],
-  ])('%s', (_name, profile, expected) => {
-    expect(swings(profile)).toBe(expected)
-  })
-
-  it('sees through noise: strong noise on flat grey swings little, bars under the same noise still swing', () => {
-    const rnd = noiseSource(3)
-    const flat = Array.from({ length: 240 }, () => 100 + 30 * rnd())
-    const barred = Array.from({ length: 240 }, (_, i) => (Math.floor(i / 6) % 2 ? 200 : 40) + 30 * rnd())
-    expect(swings(flat)).toBeLessThan(6)
-    expect(swings(barred)).toBeGreaterThan(30)
-  })
-})
-
-describe('frameSignal', () => {
-  it.each([
-    ['a label of upright bars', bars(3), { barsAbove: 50 }],
-    ['the same label on its end', transpose(bars(3)), { barsAbove: 50 }],
-    ['bars in a dim aisle (noise ±40)', bars(3, 40), { barsAbove: 40 }],
-    ['a bare surface', square(240, () => 150), { barsBelow: 2 }],
-    ['a dark aisle: noise alone', bars(3, 40, 30, 30), { barsBelow: 15 }],
-  ])('%s', (_name, frame, expected) => {
-    const { bars: got } = frameSignal(frame)
-    if ('barsAbove' in expected) expect(got).toBeGreaterThan(expected.barsAbove)
-    else expect(got).toBeLessThan(expected.barsBelow)
-  })
-
-  it('counts cells only where both rows and columns swing', () => {
-    const checkers = square(240, (x, y) => ((Math.floor(x / 8) + Math.floor(y / 8)) % 2 ? 210 : 30))
-    expect(frameSignal(checkers).cells).toBeGreaterThan(20)
-    expect(frameSignal(bars(3)).cells).toBeLessThan(3)
-  })
-})
-
-function transpose(p: Pixels): Pixels {
-  const rows = greyRows(p)
-  return grey(rows[0].map((_, x) => rows.map((r) => r[x])))
-}

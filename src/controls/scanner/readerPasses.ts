@@ -23,7 +23,8 @@
 // bars that check out), so only the first two passes deliver at once, and only where nothing else
 // in the frame disagrees; every other read waits for the following frame (frameReads.ts).
 import type { ReaderOptions } from 'zxing-wasm/reader'
-import { averageRows, flattened, frameSignal, inverted, luminance, turned, TURN_DEGREES, type FrameSignal, type FrameView, type Pixels } from './frameViews'
+import { frameSignal, type FrameSignal } from './frameSignal'
+import { averageRows, flattened, inverted, luminance, turned, TURN_DEGREES, type FrameView, type Pixels } from './frameViews'
 import { needsSecondLook, rankReads, secondLook, type FrameRead, type ReaderHit } from './frameReads'
 
 export { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, type Pixels } from './frameViews'
