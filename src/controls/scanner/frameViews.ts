@@ -7,7 +7,7 @@
 /** A frame as a canvas hands it over (or anything of that shape): RGBA, row by row. */
 export type Pixels = Pick<ImageData, 'data' | 'width' | 'height' | 'colorSpace'>
 
-/** The ways a pass may see the frame: itself, its rows averaged, its light inverted, or turned by 30° either way. */
+/** The ways a pass may see the frame: itself, its rows averaged (and inverted), its light inverted or flattened, or turned by 30° either way. */
 export type FrameView = 'frame' | 'averaged' | 'averaged inverted' | 'inverted' | 'flattened' | 'turned left' | 'turned right'
 
 /** Rows averaged per output row (a multiple of the step), and the step between output rows. */
