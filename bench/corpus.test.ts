@@ -21,10 +21,8 @@ describe('corpus', () => {
   })
 
   it('gives every class the symbologies in turn, and the frames without a code after them', () => {
-    const frames = buildCorpus({ perClass: SYMBOLOGIES.length, noCode: 3, classes: ['defocus', 'inverted'] })
-    for (const frameClass of ['defocus', 'inverted'] as const) {
-      expect(frames.filter((f) => f.frameClass === frameClass).map((f) => f.code?.symbology)).toEqual([...SYMBOLOGIES])
-    }
+    const frames = buildCorpus({ perClass: SYMBOLOGIES.length + 1, noCode: 3, classes: ['clean'] })
+    expect(frames.filter((f) => f.frameClass === 'clean').map((f) => f.code?.symbology)).toEqual([...SYMBOLOGIES, SYMBOLOGIES[0]])
     expect(frames.slice(-3).map((f) => [f.frameClass, f.code])).toEqual([
       ['no code', null],
       ['no code', null],
