@@ -35,11 +35,11 @@ describe('chooseEngine', () => {
     expect(constructed).toEqual([{ formats }])
     expect(loadFallback).not.toHaveBeenCalled()
     const canvas = document.createElement('canvas')
-    expect(await engine.detect({ canvas } as Frame)).toEqual([{ text: 'native', format: '', lines: 0, pass: 0, agreed: true, delivery: 'now' }])
+    expect(await engine.detect({ canvas } as Frame)).toEqual([{ text: 'native', format: '', lines: 0, module: 0, pass: 0, agreed: true, delivery: 'now' }])
   })
 
   it.each([
-    ['two texts at one place wait', [10, 10, 100, 40], ['wait', 'wait']],
+    ['two texts at one place are held', [10, 10, 100, 40], ['held', 'held']],
     ['two codes far apart are each delivered at once', [400, 300, 500, 330], ['now', 'now']],
   ] as const)("the native detector's reads: %s", async (_name, [left, top, right, bottom], deliveries) => {
     const box = { left: 10, top: 10, right: 100, bottom: 40 }
@@ -116,7 +116,15 @@ describe('createDecoder', () => {
   }
 
   const TICK = 1000 / 12
-  const read = (text: string, delivery: FrameRead['delivery'], agreed = true): FrameRead => ({ text, format: 'Code128', lines: 8, pass: 0, agreed, delivery })
+  const read = (text: string, delivery: FrameRead['delivery']): FrameRead => ({
+    text,
+    format: 'Code128',
+    lines: 8,
+    module: 0,
+    pass: 0,
+    agreed: delivery !== 'held',
+    delivery,
+  })
 
   it('decodes the centre region 12 times a second and reports decoded text and empty frames', async () => {
     const onDecoded = vi.fn()
@@ -159,7 +167,7 @@ describe('createDecoder', () => {
     await decoder.start({ fps: 12, region: 240, onDecoded })
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(TICK)
-      detections[i].resolve([read('0937325203574', 'wait', false), read('6941425203574', 'wait', false)])
+      detections[i].resolve([read('0937325203574', 'held'), read('6941425203574', 'held')])
       await vi.advanceTimersByTimeAsync(0)
     }
     expect(onDecoded).not.toHaveBeenCalled()

@@ -1,10 +1,16 @@
 // When a read is sure enough to act on. A wrong read is worse than a miss — on the floor it books
-// the wrong SKU — so a read is delivered at once only when the engine's own pass made it, enough
-// scan lines agree on it (or a second look with another threshold reads the same), and nothing else
-// in the frame says otherwise; every other read waits until the following frame reads the same
-// text, cleanly. Two reads of one frame near each other that differ are one code read two ways:
-// the one that more scan lines agree on ranks first, and neither is delivered, on that frame or
-// by a later one (a JPEG-blocked or smeared label misreads the same way frame after frame).
+// the wrong SKU — and the reader's own checks let some through: a retail code's one check digit
+// passes one misread in ten, and a smeared, JPEG-blocked or too finely imaged label misreads the
+// same way frame after frame, so a following frame's agreement proves nothing about those. Hence:
+// - Two reads of one frame near each other that differ are one code read two ways: the one that
+//   more scan lines agree on ranks first, and neither is ever delivered (`held`).
+// - Every linear read is checked against a second look at the frame with another threshold: a
+//   look that reads another text disagrees with it (held).
+// - A read is delivered at once (`now`) only from the engine's own passes, and, if it is linear,
+//   only where enough scan lines agree on it or the second look reads it too; a retail code imaged
+//   finer than `MIN_RETAIL_MODULE` only where the second look reads it too (else held).
+// - Any other read waits (`wait`) until the very next frame reads the same text, and is delivered
+//   then.
 
 export interface Point {
   x: number
@@ -23,20 +29,24 @@ export interface ReaderHit {
 export interface FrameRead {
   text: string
   format: string
+  /** Scan lines that agreed on it; 0 for matrix codes (their error correction checks them). */
   lines: number
+  /** Pixels per module along the code, where the format fixes its width in modules (EAN/UPC); 0 elsewhere. */
+  module: number
   /** The pass that read it: its index in the pass list, -1 for the second look. */
   pass: number
-  /** No other read of the frame at the same place says otherwise. */
+  /** No other read of the frame (nor the second look) says otherwise. */
   agreed: boolean
-  /** 'now': delivered on this frame; 'wait': delivered only when the following frame reads the same text, agreed. */
-  delivery: 'now' | 'wait'
+  /** 'now': delivered on this frame; 'wait': delivered when the very next frame reads the same text; 'held': never. */
+  delivery: 'now' | 'wait' | 'held'
 }
 
-/**
- * Linear reads that fewer scan lines agree on are looked at again before they are delivered at
- * once: two lines can agree on a misread of a smeared label; six rarely do.
- */
+/** Linear reads that fewer scan lines agree on are delivered at once only when the second look reads them too: two lines can agree on a misread of a smeared label. */
 export const SURE_LINES = 6
+
+/** Pixels per module below which a retail code's bars are too fine to trust on one threshold's word. */
+export const MIN_RETAIL_MODULE = 1.3
+const RETAIL_MODULES: Readonly<Record<string, number>> = { EAN13: 95, UPCA: 95, EAN8: 67, UPCE: 51 }
 
 interface Box {
   left: number
@@ -53,6 +63,13 @@ function boxOf(hit: ReaderHit): Box | null {
   return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) }
 }
 
+/** The read's pixels per module, from its length along the code (first corner to second). */
+function moduleOf(hit: ReaderHit): number {
+  const modules = RETAIL_MODULES[hit.format ?? '']
+  const p = hit.position
+  return modules && p ? Math.hypot(p.topRight.x - p.topLeft.x, p.topRight.y - p.topLeft.y) / modules : 0
+}
+
 /**
  * Two reads near enough to be one code: their boxes overlap once each is grown by half its longer
  * side. A linear read's box spans only the scan lines that found it, so two readings of one label
@@ -65,11 +82,13 @@ function samePlace(a: Box | null, b: Box | null): boolean {
   return a.left - m <= b.right && b.left - m <= a.right && a.top - m <= b.bottom && b.top - m <= a.bottom
 }
 
+const byLines = (a: FrameRead, b: FrameRead) => b.lines - a.lines
+
 /**
  * One pass's hits as the frame's reads, best first: the same text found twice is one read (with
- * the larger count of lines), texts that differ at the same place disagree, and more agreeing
- * scan lines rank first. A read is delivered at once when its pass is `sure` and it agrees; a
- * linear one on fewer than `SURE_LINES` lines only after `secondLook` has seen it too.
+ * the larger count of lines), texts that differ at the same place disagree and are held, and more
+ * agreeing scan lines rank first. The others are delivered at once when the pass is `sure`, else
+ * they wait; `secondLook` then has its say over the linear ones.
  */
 export function rankReads(hits: readonly ReaderHit[], pass: number, sure: boolean): FrameRead[] {
   const merged: Array<{ hit: ReaderHit; box: Box | null; lines: number }> = []
@@ -80,43 +99,48 @@ export function rankReads(hits: readonly ReaderHit[], pass: number, sure: boolea
     if (same) same.lines = Math.max(same.lines, lines)
     else merged.push({ hit, box: boxOf(hit), lines })
   }
-  const reads = merged.map((m): FrameRead & { box: Box | null } => {
+  const reads = merged.map((m): FrameRead => {
     const agreed = !merged.some((o) => o !== m && samePlace(o.box, m.box))
-    return { text: m.hit.text, format: m.hit.format ?? '', lines: m.lines, pass, agreed, delivery: sure && agreed ? 'now' : 'wait', box: m.box }
+    const delivery = !agreed ? 'held' : sure ? 'now' : 'wait'
+    return { text: m.hit.text, format: m.hit.format ?? '', lines: m.lines, module: moduleOf(m.hit), pass, agreed, delivery }
   })
   // A stable sort: among equal counts (matrix codes) the engine's own order stays.
-  reads.sort((a, b) => b.lines - a.lines)
-  return reads.map(({ box: _box, ...read }) => read)
+  return reads.sort(byLines)
 }
 
-/** A read that would be delivered at once on the word of too few scan lines (matrix codes have none: their own error correction checks them). */
-export const needsSecondLook = (read: FrameRead): boolean => read.delivery === 'now' && read.lines > 0 && read.lines < SURE_LINES
+/** Whether a read is linear, so that the second look has its say (matrix codes carry no scan lines). */
+export const isLinear = (read: FrameRead): boolean => read.lines > 0
 
 /**
- * The frame's reads after a second look (another threshold) at a read that too few lines agree on:
- * it is delivered at once when the look reads that text and nothing else; when the look reads
- * another text, the two disagree (both wait, best first); when it reads nothing, the read waits.
+ * The frame's reads after the second look at them (`look`: what another threshold reads on the
+ * frame). A look that reads a text none of them holds disagrees with every linear read: they are
+ * held, and so are the look's. Otherwise a linear read delivered at once keeps that only when the
+ * look reads it too or enough lines agree on it (else it waits), and a retail code imaged too
+ * finely is held unless the look reads it too.
  */
 export function secondLook(reads: readonly FrameRead[], look: readonly FrameRead[]): FrameRead[] {
   const others = look.filter((l) => !reads.some((r) => r.text === l.text))
+  const seen = (r: FrameRead) => look.some((l) => l.text === r.text)
   const out = reads.map((r): FrameRead => {
-    if (!needsSecondLook(r)) return r
-    if (others.length) return { ...r, agreed: false, delivery: 'wait' }
-    return look.some((l) => l.text === r.text) ? r : { ...r, delivery: 'wait' }
+    if (!isLinear(r) || r.delivery === 'held') return r
+    if (others.length) return { ...r, agreed: false, delivery: 'held' }
+    if (r.module > 0 && r.module < MIN_RETAIL_MODULE && !seen(r)) return { ...r, delivery: 'held' }
+    if (r.delivery === 'now' && r.lines < SURE_LINES && !seen(r)) return { ...r, delivery: 'wait' }
+    return r
   })
-  if (!reads.some(needsSecondLook) || !others.length) return out
-  out.push(...others.map((l): FrameRead => ({ ...l, agreed: false, delivery: 'wait' })))
-  return out.sort((a, b) => b.lines - a.lines)
+  if (!others.length || !reads.some(isLinear)) return out
+  return [...out, ...others.map((l): FrameRead => ({ ...l, agreed: false, delivery: 'held' }))].sort(byLines)
 }
 
 /**
  * The read the camera loop acts on for a frame, given the reads of the frame before it: the best
- * one delivered at once, else the best agreed one that the frame before read too; none otherwise.
+ * one delivered at once, else the best waiting one that the frame before read too (not held);
+ * none otherwise.
  */
 export function pickDelivered(reads: readonly FrameRead[], before: readonly FrameRead[]): FrameRead | null {
   for (const read of reads) {
     if (read.delivery === 'now') return read
-    if (read.agreed && before.some((b) => b.text === read.text)) return read
+    if (read.delivery === 'wait' && before.some((b) => b.delivery !== 'held' && b.text === read.text)) return read
   }
   return null
 }

@@ -20,7 +20,8 @@ function frame(draw: (x: number, y: number) => number | undefined = () => undefi
 }
 /** Upright bars three pixels wide across the middle: a frame that shows bars. */
 const barred = () => frame((x, y) => (y > 80 && y < 160 && x > 30 && x < 210 && Math.floor(x / 3) % 2 === 0 ? 40 : undefined))
-const hits = (...texts: string[]): ReaderHit[] => texts.map((text) => ({ text, format: 'Code128', lineCount: 20 }))
+/** Matrix-code hits: no scan lines, so no second look — these tests are about which passes run. */
+const hits = (...texts: string[]): ReaderHit[] => texts.map((text) => ({ text, format: 'QRCode', lineCount: 0 }))
 
 describe('readInPasses: which passes run', () => {
   const passes: ReaderPass[] = [
@@ -96,11 +97,11 @@ describe('readInPasses: a second look at a read on few scan lines', () => {
   it.each([
     // A smeared EAN-13 that the per-line threshold misreads on three lines reads right with one fixed threshold.
     [
-      'the look reads another text: both wait, the one more lines agree on first',
+      'the look reads another text: both held, the one more lines agree on first',
       [{ ...weak, text: '6995413285103', lineCount: 71 }],
       [
-        ['6995413285103', false, 'wait'],
-        ['7991414285103', false, 'wait'],
+        ['6995413285103', false, 'held'],
+        ['7991414285103', false, 'held'],
       ],
     ],
     ['the look reads the same text: delivered at once', [{ ...weak, lineCount: 40 }], [['7991414285103', true, 'now']]],
@@ -111,8 +112,25 @@ describe('readInPasses: a second look at a read on few scan lines', () => {
     expect(reads.map((r) => [r.text, r.agreed, r.delivery])).toEqual(expected)
   })
 
-  it('a read that enough lines agree on needs no second look', async () => {
-    const read = vi.fn(async () => [{ ...weak, lineCount: 12 }])
+  it('looks again at every linear read, once a frame, at the frame itself', async () => {
+    const pixels = barred()
+    const read = vi.fn(async (_p: Pixels, o: ReaderOptions) =>
+      o === SECOND_LOOK.options
+        ? []
+        : [
+            { ...weak, lineCount: 12 },
+            { ...weak, text: 'KV1001', lineCount: 9 },
+          ],
+    )
+    expect((await readInPasses(pixels, read, passes)).map((r) => r.delivery)).toEqual(['held', 'held'])
+    expect(read.mock.calls.map(([p, o]) => [p === pixels, o === SECOND_LOOK.options])).toEqual([
+      [true, false],
+      [true, true],
+    ])
+  })
+
+  it('leaves matrix codes to their own error correction', async () => {
+    const read = vi.fn(async () => [{ text: 'PKG-1', format: 'QRCode', lineCount: 0 }])
     expect((await readInPasses(barred(), read, passes))[0].delivery).toBe('now')
     expect(read).toHaveBeenCalledTimes(1)
   })

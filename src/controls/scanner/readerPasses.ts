@@ -1,31 +1,37 @@
 // How the WebAssembly reader is asked, frame by frame: in passes, each only when the ones before
-// it read nothing, and the costly ones only on a frame that shows bars at all (`barSignal`), so a
-// frame without a code — most of what the camera sees — costs the two engine passes and a glance.
-// 1. The linear codes of a warehouse (retail codes, Code 128 and GS1-128, Code 39, ITF-14) with
-//    the reader's defaults: try harder, turned a quarter (labels on their end), a threshold per
-//    scan line. Code 39 is asked as standard Code 39: asked as any Code 39, the reader turns a
-//    six-character label that happens to pass Code 32's check into a pharmacy number.
-// 2. QR and DataMatrix, turned and inverted as the reader does by default but without trying
-//    harder, which matters for few codes and costs the most on frames without one.
-// —  Only where the frame shows bars:
-// 3. QR and DataMatrix trying harder (a code under glare or a thumb).
-// 4. The linear codes on the frame with each column averaged over nine rows (`averageRows`) and
-//    one histogram threshold: the bars of an upright label run down the frame, so the average
-//    keeps them sharp while it cuts the sensor noise of a dim aisle and steadies a faint print.
-// 5. The same, light for dark: white print on a black label, as on dark cartons and bin labels.
-// 6. One fixed threshold on the frame itself, upright: blurred, tilted and small-module labels
-//    that the per-line threshold loses.
-// 7. The frame light for dark, read as the first pass reads: inverted labels of every kind.
-// 8–9. The frame turned by 30° either way: the reader scans rows and columns, which no longer
-//    cross a label turned near 45° end to end.
-// The reader's two agreeing scan lines are not proof: a pass with another threshold or another
-// view of the frame also finds texts that the label does not hold (JPEG blocks and noise make
-// bars that check out), so only the first two passes deliver at once, and only where nothing else
-// in the frame disagrees; every other read waits for the following frame (frameReads.ts).
+// it read nothing, and all but the first two only on a frame that shows bars or cells at all
+// (`frameSignal`), so that a frame without a code — most of what the camera sees — costs two
+// engine passes and a glance.
+// 1. The linear codes of a warehouse (retail codes, Code 128 and GS1-128, Code 39, ITF-14) with the
+//    reader's defaults but upright only: try harder, a threshold per scan line. Code 39 is asked as
+//    standard Code 39: asked as any Code 39, the reader turns a six-character label that happens to
+//    pass Code 32's check into a pharmacy number.
+// 2. QR and DataMatrix, turned and inverted as the reader does by default, without trying harder
+//    (which matters for few codes and costs the most on frames without one).
+// —  Where the frame shows bars (or, for 4, cells):
+// 3. The linear codes turned a quarter as well: labels on their end.
+// 4. QR and DataMatrix trying harder: a code under glare or a thumb.
+// 5. The linear codes on the frame with each column averaged over nine rows (`averageRows`) and one
+//    histogram threshold: the bars of an upright label run down the frame, so the average keeps
+//    them sharp while it cuts the sensor noise of a dim aisle and steadies a faint print.
+// 6. The same, light for dark: white print on a black label (dark cartons, some bin labels).
+// 7. The frame less its local mean (`flattened`), one fixed threshold: uneven light, a highlight's
+//    halo and tape over the label fall away.
+// 8. One fixed threshold on the frame itself: blurred, tilted and small-module labels that the
+//    per-line threshold loses.
+// 9. The frame light for dark, read as 3 reads it: inverted labels, upright or on end.
+// 10–11. The frame turned by 30° either way: the reader scans rows and columns, and neither crosses
+//    a label turned near 45° end to end.
+// The reader's agreeing scan lines are no proof: another threshold or another view of the frame
+// also finds texts that the label does not hold (JPEG blocks, smear and noise make bars that check
+// out). So only the engine's own passes (1–4) deliver at once, only where nothing else in the frame
+// disagrees, and a linear read only where a second look with another threshold does not disagree
+// either (and agrees, where few lines or fine bars leave doubt); every other read waits for the
+// following frame (frameReads.ts).
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import { frameSignal, type FrameSignal } from './frameSignal'
 import { averageRows, flattened, inverted, luminance, turned, TURN_DEGREES, type FrameView, type Pixels } from './frameViews'
-import { needsSecondLook, rankReads, secondLook, type FrameRead, type ReaderHit } from './frameReads'
+import { isLinear, rankReads, secondLook, type FrameRead, type ReaderHit } from './frameReads'
 
 export { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, type Pixels } from './frameViews'
 export { pickDelivered, type FrameRead } from './frameReads'
@@ -62,9 +68,9 @@ export const READER_PASSES: readonly ReaderPass[] = [
 ]
 
 /**
- * The second look at a linear read that too few scan lines agree on (`SURE_LINES`): the frame with
- * one fixed threshold in place of one per line, turned a quarter too. A smeared label that the
- * per-line threshold misreads on two or three lines reads right here, on dozens.
+ * The second look at every linear read (frameReads.ts): the frame with one fixed threshold in place
+ * of one per line, turned a quarter too. A smeared label that the per-line threshold misreads on a
+ * few lines reads right here, on dozens; where the look reads another text, neither is trusted.
  */
 export const SECOND_LOOK: ReaderPass = { options: { ...LINEAR, binarizer: 'FixedThreshold' } }
 
@@ -103,9 +109,9 @@ function viewsOf(frame: Pixels): (view: FrameView) => Pixels {
 /**
  * Reads one frame exactly as the camera loop does; the bench and any outside corpus go through
  * here. The passes run in order until one reads anything, a gated pass only on a frame that shows
- * bars. Returns that pass's reads, best first (with the second look's where a read needed one),
- * each marked to be delivered at once or to wait for a following frame (`pickDelivered` decides,
- * given the frame before); [] when no pass reads.
+ * bars or cells; linear reads then get the second look. Returns those reads, best first, each
+ * marked to be delivered at once, to wait for the following frame, or held (`pickDelivered`
+ * decides, given the reads of the frame before); [] when no pass reads.
  * A pass that fails fails the frame rather than reading on with fewer options.
  */
 export async function readInPasses(
@@ -119,7 +125,7 @@ export async function readInPasses(
     if (pass.gate && (signal ??= frameSignal(frame))[pass.gate] < GATES[pass.gate]) continue
     const reads = rankReads(await read(view(pass.view ?? 'frame'), pass.options), index, pass.sure === true)
     if (!reads.length) continue
-    if (!reads.some(needsSecondLook)) return reads
+    if (!reads.some(isLinear)) return reads
     return secondLook(reads, rankReads(await read(frame, SECOND_LOOK.options), -1, false))
   }
   return []
