@@ -76,7 +76,8 @@ export function ours(passes: readonly ReaderPass[] = READER_PASSES, name = 'ours
         return { text: '', after: fresh?.text, ms }
       }
       const next = pickDelivered(await readInPasses(nextData, readPixels, passes), reads)
-      const confirms = next !== null && reads.some((r) => r.text === next.text)
+      // A read held on this frame is never this frame's, whatever the next one makes of the label.
+      const confirms = next !== null && reads.some((r) => r.delivery === 'wait' && r.text === next.text)
       return { text: confirms ? next.text : '', after: confirms ? undefined : next?.text, ms }
     },
   }

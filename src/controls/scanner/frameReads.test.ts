@@ -131,7 +131,23 @@ describe('secondLook', () => {
       [['PKG-1', 0, true, 'now']],
     ],
   ] as const)('%s', (_name, reads, seen, expected) => {
-    expect(brief(secondLook(reads, seen))).toEqual(expected)
+    expect(brief(secondLook(reads, seen, reads[0].pass >= 0 && reads[0].pass < 2))).toEqual(expected)
+  })
+
+  // Another label of one frame on other lines: the right text on 31 lines, a misread on 3.
+  const split = () => rankReads([hit('LOC-H1198', 31, [20, 90, 220, 150], 'Code128'), hit('LOC-H,+v', 3, [20, 60, 220, 63], 'Code128')], 0, true)
+  it.each([
+    ['the look reads only the text more lines agree on: it is the read', look(hit('LOC-H1198', 28)), ['now', 'held']],
+    ['the look reads only the other text: all held', look(hit('LOC-H,+v', 40)), ['held', 'held']],
+    ['the look reads both: all held', look(hit('LOC-H1198', 28), hit('LOC-H,+v', 2, [20, 60, 220, 63])), ['held', 'held']],
+    ['the look reads nothing: all held', look(), ['held', 'held']],
+  ])('a disagreement the look may settle: %s', (_name, seen, deliveries) => {
+    expect(secondLook(split(), seen, true).map((r) => r.delivery)).toEqual(deliveries)
+  })
+
+  it('marks a read on few lines with no backing weak', () => {
+    expect(secondLook(first(hit('7991414285103', SURE_LINES - 1)), look(), true)[0]).toMatchObject({ delivery: 'wait', weak: true })
+    expect(secondLook(first(hit('7991414285103', SURE_LINES - 1)), look(hit('7991414285103', 9)), true)[0].weak).toBeUndefined()
   })
 
   it('takes the module from the read’s length along the code', () => {
@@ -161,6 +177,10 @@ describe('pickDelivered', () => {
     ['a held read seen again is still held', [read('0937325203574', 'held')], [read('0937325203574', 'held')], null],
     ['the best read that can be delivered wins', [read('KV1001', 'wait'), read('KV2002', 'now')], [], 'KV2002'],
     ['no reads', [], [read('KV1001', 'wait')], null],
+    // Two frames' weak reads of a smeared label can share its misread; one read that is not weak is needed.
+    ['a weak read after a weak read of the same text', [{ ...read('KV1001', 'wait'), weak: true }], [{ ...read('KV1001', 'wait'), weak: true }], null],
+    ['a weak read after a read of it that is not weak', [{ ...read('KV1001', 'wait'), weak: true }], [read('KV1001', 'wait')], 'KV1001'],
+    ['a read after a weak read of it', [read('KV1001', 'wait')], [{ ...read('KV1001', 'wait'), weak: true }], 'KV1001'],
   ] as const)('%s', (_name, reads, before, expected) => {
     expect(pickDelivered(reads, before)?.text ?? null).toBe(expected)
   })

@@ -1,16 +1,16 @@
 // When a read is sure enough to act on. A wrong read is worse than a miss — on the floor it books
 // the wrong SKU — and the reader's own checks let some through: a retail code's one check digit
 // passes one misread in ten, and a smeared, JPEG-blocked or too finely imaged label misreads the
-// same way frame after frame, so a following frame's agreement proves nothing about those. Hence:
-// - Two reads of one frame near each other that differ are one code read two ways: the one that
-//   more scan lines agree on ranks first, and neither is ever delivered (`held`).
+// same way frame after frame, so a following frame's agreement does not prove those right. Hence:
+// - Two reads of one frame near each other that differ are one code read two ways: the one more
+//   scan lines agree on ranks first, and none is delivered (`held`) unless a second look settles it.
 // - Every linear read is checked against a second look at the frame with another threshold: a
-//   look that reads another text disagrees with it (held).
+//   look that reads another text disagrees with it; a look that reads it too backs it.
 // - A read is delivered at once (`now`) only from the engine's own passes, and, if it is linear,
-//   only where enough scan lines agree on it or the second look reads it too; a retail code imaged
-//   finer than `MIN_RETAIL_MODULE` only where the second look reads it too (else held).
+//   only where at least `SURE_LINES` scan lines agree on it or the look backs it; a retail code
+//   imaged finer than `MIN_RETAIL_MODULE` only where the look backs it (else it is held).
 // - Any other read waits (`wait`) until the very next frame reads the same text, and is delivered
-//   then.
+//   then; a weak read (few lines, no backing) is not delivered on another weak read's word.
 
 export interface Point {
   x: number
@@ -39,10 +39,12 @@ export interface FrameRead {
   agreed: boolean
   /** 'now': delivered on this frame; 'wait': delivered when the very next frame reads the same text; 'held': never. */
   delivery: 'now' | 'wait' | 'held'
+  /** Few scan lines agree on it and nothing backs it: a weak read waits, and another weak read does not confirm it. */
+  weak?: boolean
 }
 
-/** Linear reads that fewer scan lines agree on are delivered at once only when the second look reads them too: two lines can agree on a misread of a smeared label. */
-export const SURE_LINES = 6
+/** Linear reads that fewer scan lines agree on are weak unless the second look reads them too: two lines can agree on a misread of a smeared label. */
+export const SURE_LINES = 3
 
 /** Pixels per module below which a retail code's bars are too fine to trust on one threshold's word. */
 export const MIN_RETAIL_MODULE = 1.3
@@ -85,6 +87,18 @@ function samePlace(a: Box | null, b: Box | null): boolean {
 const byLines = (a: FrameRead, b: FrameRead) => b.lines - a.lines
 
 /**
+ * ITF on the floor is ITF-14, a carton's GTIN-14: fourteen digits, the last their GS1 check digit.
+ * ITF of any other length is what the reader makes of part of one (a thumb over the rest, a cut
+ * label), so it is no read at all.
+ */
+export function isItf14(text: string): boolean {
+  if (!/^\d{14}$/.test(text)) return false
+  let sum = 0
+  for (let i = 0; i < 13; i++) sum += Number(text[i]) * (i % 2 ? 1 : 3)
+  return (10 - (sum % 10)) % 10 === Number(text[13])
+}
+
+/**
  * One pass's hits as the frame's reads, best first: the same text found twice is one read (with
  * the larger count of lines), texts that differ at the same place disagree and are held, and more
  * agreeing scan lines rank first. The others are delivered at once when the pass is `sure`, else
@@ -93,7 +107,7 @@ const byLines = (a: FrameRead, b: FrameRead) => b.lines - a.lines
 export function rankReads(hits: readonly ReaderHit[], pass: number, sure: boolean): FrameRead[] {
   const merged: Array<{ hit: ReaderHit; box: Box | null; lines: number }> = []
   for (const hit of hits) {
-    if (hit.text === '') continue
+    if (hit.text === '' || (hit.format === 'ITF' && !isItf14(hit.text))) continue
     const lines = hit.lineCount ?? 0
     const same = merged.find((m) => m.hit.text === hit.text)
     if (same) same.lines = Math.max(same.lines, lines)
@@ -113,19 +127,29 @@ export const isLinear = (read: FrameRead): boolean => read.lines > 0
 
 /**
  * The frame's reads after the second look at them (`look`: what another threshold reads on the
- * frame). A look that reads a text none of them holds disagrees with every linear read: they are
- * held, and so are the look's. Otherwise a linear read delivered at once keeps that only when the
- * look reads it too or enough lines agree on it (else it waits), and a retail code imaged too
- * finely is held unless the look reads it too.
+ * frame; `sure`: whether their pass delivers at once).
+ * - Reads of one code that disagree stay held, unless the look reads just one text and it is the
+ *   one that more scan lines agree on: two thresholds and the most lines then make it the read.
+ * - A look that reads a text none of them holds disagrees with every linear read: all are held,
+ *   and the look's reads too.
+ * - A retail code imaged too finely is held unless the look reads it too; a read on fewer than
+ *   `SURE_LINES` lines that the look does not read is weak: it waits, and only a read of the
+ *   next frame that is not weak as well delivers it.
  */
-export function secondLook(reads: readonly FrameRead[], look: readonly FrameRead[]): FrameRead[] {
+export function secondLook(reads: readonly FrameRead[], look: readonly FrameRead[], sure: boolean): FrameRead[] {
   const others = look.filter((l) => !reads.some((r) => r.text === l.text))
   const seen = (r: FrameRead) => look.some((l) => l.text === r.text)
+  const lookSays = new Set(look.map((l) => l.text))
+  const best = reads.find((r) => r.delivery === 'held')
   const out = reads.map((r): FrameRead => {
-    if (!isLinear(r) || r.delivery === 'held') return r
+    if (!isLinear(r)) return r
+    if (r.delivery === 'held') {
+      const settled = r === best && lookSays.size === 1 && seen(r) && reads.every((o) => o === r || o.lines < r.lines)
+      return settled ? { ...r, agreed: true, delivery: sure ? 'now' : 'wait' } : r
+    }
     if (others.length) return { ...r, agreed: false, delivery: 'held' }
     if (r.module > 0 && r.module < MIN_RETAIL_MODULE && !seen(r)) return { ...r, delivery: 'held' }
-    if (r.delivery === 'now' && r.lines < SURE_LINES && !seen(r)) return { ...r, delivery: 'wait' }
+    if (r.lines < SURE_LINES && !seen(r)) return { ...r, delivery: 'wait', weak: true }
     return r
   })
   if (!others.length || !reads.some(isLinear)) return out
@@ -134,13 +158,13 @@ export function secondLook(reads: readonly FrameRead[], look: readonly FrameRead
 
 /**
  * The read the camera loop acts on for a frame, given the reads of the frame before it: the best
- * one delivered at once, else the best waiting one that the frame before read too (not held);
- * none otherwise.
+ * one delivered at once, else the best waiting one that the frame before read too — not held, and
+ * not weak if this one is weak; none otherwise.
  */
 export function pickDelivered(reads: readonly FrameRead[], before: readonly FrameRead[]): FrameRead | null {
   for (const read of reads) {
     if (read.delivery === 'now') return read
-    if (read.delivery === 'wait' && before.some((b) => b.delivery !== 'held' && b.text === read.text)) return read
+    if (read.delivery === 'wait' && before.some((b) => b.delivery !== 'held' && b.text === read.text && !(b.weak && read.weak))) return read
   }
   return null
 }

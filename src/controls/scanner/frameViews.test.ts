@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, flattened, inverted, luminance, turned, type Pixels } from './frameViews'
+import { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, flattened, inverted, luminance, sharpened, turned, type Pixels } from './frameViews'
 
 /** RGBA of a grey image given row by row. */
 function grey(rows: number[][]): Pixels {
@@ -103,5 +103,20 @@ describe('flattened', () => {
 
   it('is mid-grey where the frame is even', () => {
     expect(new Set(greyRows(flattened(square(30, () => 77))).flat())).toEqual(new Set([128]))
+  })
+})
+
+describe('sharpened', () => {
+  it('steepens a soft edge and leaves even light alone', () => {
+    // A soft step from 60 to 180 over four pixels, the same on every row.
+    const soft = [60, 60, 60, 60, 90, 120, 150, 180, 180, 180, 180, 180]
+    const row = greyRows(sharpened(grey(Array.from({ length: 5 }, () => soft))))[2]
+    expect(row[2]).toBe(60)
+    expect(row[3]).toBeLessThan(60)
+    // Along the ramp itself nothing changes: each pixel is the mean of its neighbours.
+    expect(row[5]).toBe(120)
+    expect(row[7]).toBeGreaterThan(180)
+    expect(row[10]).toBe(180)
+    expect(new Set(greyRows(sharpened(square(12, () => 77))).flat())).toEqual(new Set([77]))
   })
 })

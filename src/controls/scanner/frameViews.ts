@@ -7,8 +7,8 @@
 /** A frame as a canvas hands it over (or anything of that shape): RGBA, row by row. */
 export type Pixels = Pick<ImageData, 'data' | 'width' | 'height' | 'colorSpace'>
 
-/** The ways a pass may see the frame: itself, its rows averaged (and inverted), its light inverted or flattened, or turned by 30° either way. */
-export type FrameView = 'frame' | 'averaged' | 'averaged inverted' | 'inverted' | 'flattened' | 'turned left' | 'turned right'
+/** The ways a pass may see the frame: itself, its rows averaged (and inverted), its light inverted, flattened or sharpened, or turned by 30° either way. */
+export type FrameView = 'frame' | 'averaged' | 'averaged inverted' | 'inverted' | 'flattened' | 'sharpened' | 'turned left' | 'turned right'
 
 /** Rows averaged per output row (a multiple of the step), and the step between output rows. */
 export const AVERAGE_WINDOW = 9
@@ -108,6 +108,30 @@ export function flattened(frame: Pixels, grey: Uint8Array = luminance(frame), ra
       const count = rows * (Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1)
       const v = 128 + ((((grey[i] * count - sum) * lift) / (count * 256)) | 0)
       out[i] = opaqueGrey(v < 0 ? 0 : v > 255 ? 255 : v)
+    }
+  }
+  return pixels
+}
+
+/**
+ * The frame's luminance with its edges steepened: each pixel moved away from the mean of its 3 × 3
+ * neighbourhood by as much again (an unsharp mask). A label out of focus or smeared by a moving
+ * hand comes back near enough to its bars for the reader to find them on many lines.
+ */
+export function sharpened(frame: Pixels, grey: Uint8Array = luminance(frame)): Pixels {
+  const { width, height } = frame
+  const { pixels, out } = greyPixels(width, height)
+  // Sums of three down each column, then of three such across: nine at a time, edges repeated.
+  const column = new Uint16Array(width)
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 1) * width
+    const down = Math.min(height - 1, y + 1) * width
+    const row = y * width
+    for (let x = 0; x < width; x++) column[x] = grey[up + x] + grey[row + x] + grey[down + x]
+    for (let x = 0; x < width; x++) {
+      const nine = column[Math.max(0, x - 1)] + column[x] + column[Math.min(width - 1, x + 1)]
+      const v = 2 * grey[row + x] - Math.round(nine / 9)
+      out[row + x] = opaqueGrey(v < 0 ? 0 : v > 255 ? 255 : v)
     }
   }
   return pixels

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import bwipjs from 'bwip-js/node'
 import { describe, expect, it, vi } from 'vitest'
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
-import { averageRows, flattened, inverted, turned, TURN_DEGREES } from './frameViews'
+import { averageRows, flattened, inverted, sharpened, turned, TURN_DEGREES } from './frameViews'
 import { pickDelivered, type FrameRead, type ReaderHit } from './frameReads'
 import { READER_PASSES, readInPasses, SECOND_LOOK, type Pixels, type ReaderPass } from './readerPasses'
 
@@ -62,10 +62,9 @@ describe('readInPasses: which passes run', () => {
 
   it('hands each pass its view of the frame, each made from the frame itself', async () => {
     const pixels = barred()
-    const views: ReaderPass[] = (['frame', 'averaged', 'averaged inverted', 'inverted', 'flattened', 'turned left', 'turned right'] as const).map((view) => ({
-      options: { tryRotate: false },
-      view,
-    }))
+    const views: ReaderPass[] = (['frame', 'averaged', 'averaged inverted', 'inverted', 'flattened', 'sharpened', 'turned left', 'turned right'] as const).map(
+      (view) => ({ options: { tryRotate: false }, view }),
+    )
     const seen: Pixels[] = []
     await readInPasses(pixels, async (p) => (seen.push(p), []), views)
     expect(seen[0]).toBe(pixels)
@@ -74,6 +73,7 @@ describe('readInPasses: which passes run', () => {
       inverted(averageRows(pixels)),
       inverted(pixels),
       flattened(pixels),
+      sharpened(pixels),
       turned(pixels, -TURN_DEGREES),
       turned(pixels, TURN_DEGREES),
     ]
@@ -92,10 +92,10 @@ describe('readInPasses: which passes run', () => {
 
 describe('readInPasses: a second look at a read on few scan lines', () => {
   const passes: ReaderPass[] = [{ options: { binarizer: 'LocalAverage' }, sure: true }]
-  const weak = { text: '7991414285103', format: 'EAN13', lineCount: 3 }
+  const weak = { text: '7991414285103', format: 'EAN13', lineCount: 2 }
 
   it.each([
-    // A smeared EAN-13 that the per-line threshold misreads on three lines reads right with one fixed threshold.
+    // A smeared EAN-13 that the per-line threshold misreads on two lines reads right with one fixed threshold.
     [
       'the look reads another text: both held, the one more lines agree on first',
       [{ ...weak, text: '6995413285103', lineCount: 71 }],

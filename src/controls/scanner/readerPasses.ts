@@ -10,7 +10,7 @@
 //    (which matters for few codes and costs the most on frames without one).
 // —  Where the frame shows bars (or, for 4, cells):
 // 3. The linear codes turned a quarter as well: labels on their end.
-// 4. QR and DataMatrix trying harder: a code under glare or a thumb.
+// 4. DataMatrix trying harder, upright: a code under glare or a thumb (QR gains nothing by it).
 // 5. The linear codes on the frame with each column averaged over nine rows (`averageRows`) and one
 //    histogram threshold: the bars of an upright label run down the frame, so the average keeps
 //    them sharp while it cuts the sensor noise of a dim aisle and steadies a faint print.
@@ -19,9 +19,10 @@
 //    halo and tape over the label fall away.
 // 8. One fixed threshold on the frame itself: blurred, tilted and small-module labels that the
 //    per-line threshold loses.
-// 9. The frame light for dark, read as 3 reads it: inverted labels, upright or on end.
-// 10–11. The frame turned by 30° either way: the reader scans rows and columns, and neither crosses
-//    a label turned near 45° end to end.
+// 9. The frame sharpened (`sharpened`), read as 3 reads it: a label out of focus or smeared.
+// 10. The frame light for dark, read as 3 reads it: inverted labels, upright or on end.
+// 11–12. The frame turned by 30° either way: the reader scans rows and columns, and neither
+//    crosses a label turned near 45° end to end.
 // The reader's agreeing scan lines are no proof: another threshold or another view of the frame
 // also finds texts that the label does not hold (JPEG blocks, smear and noise make bars that check
 // out). So only the engine's own passes (1–4) deliver at once, only where nothing else in the frame
@@ -30,7 +31,7 @@
 // following frame (frameReads.ts).
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import { frameSignal, type FrameSignal } from './frameSignal'
-import { averageRows, flattened, inverted, luminance, turned, TURN_DEGREES, type FrameView, type Pixels } from './frameViews'
+import { averageRows, flattened, inverted, luminance, sharpened, turned, TURN_DEGREES, type FrameView, type Pixels } from './frameViews'
 import { isLinear, rankReads, secondLook, type FrameRead, type ReaderHit } from './frameReads'
 
 export { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, type Pixels } from './frameViews'
@@ -57,11 +58,12 @@ export const READER_PASSES: readonly ReaderPass[] = [
   { options: UPRIGHT_LINEAR, sure: true },
   { options: { ...MATRIX, tryHarder: false }, sure: true },
   { options: LINEAR, sure: true, gate: 'bars' },
-  { options: MATRIX, sure: true, gate: 'cells' },
+  { options: { ...MATRIX, formats: ['DataMatrix'], tryRotate: false }, sure: true, gate: 'cells' },
   { options: { ...UPRIGHT_LINEAR, binarizer: 'GlobalHistogram' }, view: 'averaged', gate: 'bars' },
   { options: { ...UPRIGHT_LINEAR, binarizer: 'GlobalHistogram' }, view: 'averaged inverted', gate: 'bars' },
   { options: { ...UPRIGHT_LINEAR, binarizer: 'FixedThreshold' }, view: 'flattened', gate: 'bars' },
   { options: { ...UPRIGHT_LINEAR, binarizer: 'FixedThreshold' }, gate: 'bars' },
+  { options: LINEAR, view: 'sharpened', gate: 'bars' },
   { options: LINEAR, view: 'inverted', gate: 'bars' },
   { options: LINEAR, view: 'turned left', gate: 'bars' },
   { options: LINEAR, view: 'turned right', gate: 'bars' },
@@ -92,6 +94,9 @@ function viewsOf(frame: Pixels): (view: FrameView) => Pixels {
       case 'flattened':
         grey ??= luminance(frame)
         return flattened(frame, grey)
+      case 'sharpened':
+        grey ??= luminance(frame)
+        return sharpened(frame, grey)
       case 'turned left':
       case 'turned right':
         grey ??= luminance(frame)
@@ -126,7 +131,7 @@ export async function readInPasses(
     const reads = rankReads(await read(view(pass.view ?? 'frame'), pass.options), index, pass.sure === true)
     if (!reads.length) continue
     if (!reads.some(isLinear)) return reads
-    return secondLook(reads, rankReads(await read(frame, SECOND_LOOK.options), -1, false))
+    return secondLook(reads, rankReads(await read(frame, SECOND_LOOK.options), -1, false), pass.sure === true)
   }
   return []
 }
