@@ -52,6 +52,13 @@ describe('rankReads', () => {
       ],
     ],
     ['empty texts are no reads', [{ text: '' }], true, []],
+    // What the reader makes of part of an ITF-14 under a thumb, and a fourteen-digit ITF whose check digit fails.
+    [
+      'ITF is read only as ITF-14',
+      [hit('15400141288763', 29, undefined, 'ITF'), hit('1540014128', 3, undefined, 'ITF'), hit('15400141288764', 3, undefined, 'ITF')],
+      true,
+      [['15400141288763', 29, true, 'now']],
+    ],
   ] as const)('%s', (_name, hits, sure, expected) => {
     expect(brief(rankReads(hits as readonly ReaderHit[], 2, sure))).toEqual(expected)
   })
