@@ -81,3 +81,67 @@ export function blur(data: Float32Array, width: number, height: number, sigma: n
     }
   }
 }
+
+/** Bilinear sample with edges repeated. */
+function sample(data: Float32Array, width: number, height: number, x: number, y: number): number {
+  const cx = Math.min(Math.max(x, 0), width - 1)
+  const cy = Math.min(Math.max(y, 0), height - 1)
+  const x0 = Math.min(Math.floor(cx), width - 2)
+  const y0 = Math.min(Math.floor(cy), height - 2)
+  const fx = cx - x0
+  const fy = cy - y0
+  const i = y0 * width + x0
+  return (data[i] * (1 - fx) + data[i + 1] * fx) * (1 - fy) + (data[i + width] * (1 - fx) + data[i + width + 1] * fx) * fy
+}
+
+/** Motion blur in place: the mean along a line of `length` pixels at `angle` degrees, centred on each pixel. */
+export function smear(data: Float32Array, width: number, height: number, length: number, angle: number): void {
+  if (length <= 0) return
+  const steps = Math.max(2, Math.ceil(length * 2))
+  const dx = (Math.cos((angle * Math.PI) / 180) * length) / steps
+  const dy = (Math.sin((angle * Math.PI) / 180) * length) / steps
+  const src = data.slice()
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let s = 0
+      for (let k = 0; k <= steps; k++) s += sample(src, width, height, x + (k - steps / 2) * dx, y + (k - steps / 2) * dy)
+      data[y * width + x] = s / (steps + 1)
+    }
+  }
+}
+
+/** Defocus in place: the mean over a disc of `radius` pixels (a lens out of focus, unlike a Gaussian, rings). */
+export function defocus(data: Float32Array, width: number, height: number, radius: number): void {
+  if (radius <= 0) return
+  // Taps on a fine grid inside the disc, weighed by how much of their cell it covers (roughly).
+  const taps: Array<[number, number, number]> = []
+  const r = Math.ceil(radius)
+  for (let j = -r; j <= r; j++) {
+    for (let i = -r; i <= r; i++) {
+      const w = Math.min(1, Math.max(0, radius + 0.5 - Math.hypot(i, j)))
+      if (w > 0) taps.push([i, j, w])
+    }
+  }
+  const total = taps.reduce((a, [, , w]) => a + w, 0)
+  const src = data.slice()
+  const clampAt = (v: number, hi: number) => (v < 0 ? 0 : v > hi ? hi : v)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let s = 0
+      for (const [i, j, w] of taps) s += w * src[clampAt(y + j, height - 1) * width + clampAt(x + i, width - 1)]
+      data[y * width + x] = s / total
+    }
+  }
+}
+
+/** A seed for one item of a seeded whole: its own stream, the same whatever else is drawn or how many items there are. */
+export function subSeed(seed: number, ...keys: number[]): number {
+  let h = (seed ^ 0x811c9dc5) >>> 0
+  for (const k of keys) {
+    h = Math.imul(h ^ (k >>> 0), 0x01000193) >>> 0
+    h = Math.imul(h ^ (h >>> 15), 0x85ebca6b) >>> 0
+    h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35) >>> 0
+    h = (h ^ (h >>> 16)) >>> 0
+  }
+  return h
+}

@@ -21,7 +21,7 @@ import { startServer } from '../e2e/support/server'
 import { median, runAlone, type Figure } from './support'
 
 const RUNS = 20
-const BUDGET_MS = 250
+const BUDGET_MS = 150
 const FPS = 15
 /**
  * Each opening restarts the clip, so within one clip the code always meets the decoder's ticks

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { chooseEngine, createDecoder, ENGINE_LOAD_MESSAGE, type Engine, type Frame, type NativeDetectorClass } from './decoder'
 import type { Camera } from './camera'
+import type { FrameRead } from './frameReads'
 import { deferred } from '../../core/testing/deferred'
 
-function nativeClass(formats: string[] | Error) {
+type Detected = { rawValue: string; boundingBox?: { left: number; top: number; right: number; bottom: number } }
+
+function nativeClass(formats: string[] | Error, detected: Detected[] = [{ rawValue: 'native' }]) {
   const constructed: unknown[] = []
   const Native = class {
     constructor(options?: unknown) {
@@ -14,7 +17,7 @@ function nativeClass(formats: string[] | Error) {
       return formats
     }
     async detect() {
-      return [{ rawValue: 'native' }]
+      return detected
     }
   } as unknown as NativeDetectorClass
   return { Native, constructed }
@@ -32,7 +35,24 @@ describe('chooseEngine', () => {
     expect(constructed).toEqual([{ formats }])
     expect(loadFallback).not.toHaveBeenCalled()
     const canvas = document.createElement('canvas')
-    expect(await engine.detect({ canvas } as Frame)).toEqual(['native'])
+    expect(await engine.detect({ canvas } as Frame)).toEqual([{ text: 'native', format: '', lines: 0, module: 0, pass: 0, agreed: true, delivery: 'now' }])
+  })
+
+  it.each([
+    ['two texts at one place are held', [10, 10, 100, 40], ['held', 'held']],
+    ['two codes far apart are each delivered at once', [400, 300, 500, 330], ['now', 'now']],
+  ] as const)("the native detector's reads: %s", async (_name, [left, top, right, bottom], deliveries) => {
+    const box = { left: 10, top: 10, right: 100, bottom: 40 }
+    const { Native } = nativeClass(
+      ['code_128', 'ean_13'],
+      [
+        { rawValue: 'KV1001', boundingBox: box },
+        { rawValue: 'KV1007', boundingBox: { left, top, right, bottom } },
+      ],
+    )
+    const engine = await chooseEngine({ native: Native, loadFallback: async () => fallback })
+    const reads = await engine.detect({ canvas: document.createElement('canvas') } as Frame)
+    expect(reads.map((r) => r.delivery)).toEqual(deliveries)
   })
 
   it.each([
@@ -55,7 +75,7 @@ describe('createDecoder', () => {
     stop: Mock<() => void>
     clear: Mock<() => void>
   }
-  let detections: ReturnType<typeof deferred<string[]>>[]
+  let detections: ReturnType<typeof deferred<FrameRead[]>>[]
   let engine: Engine
   let grab: Mock<(video: HTMLVideoElement, preview: HTMLElement, region: number, frame: Frame) => boolean>
   const frame = { canvas: document.createElement('canvas'), context: {} } as unknown as Frame
@@ -74,7 +94,7 @@ describe('createDecoder', () => {
     engine = {
       kind: 'zxing',
       detect: vi.fn(() => {
-        const d = deferred<string[]>()
+        const d = deferred<FrameRead[]>()
         detections.push(d)
         return d.promise
       }),
@@ -96,6 +116,15 @@ describe('createDecoder', () => {
   }
 
   const TICK = 1000 / 12
+  const read = (text: string, delivery: FrameRead['delivery']): FrameRead => ({
+    text,
+    format: 'Code128',
+    lines: 8,
+    module: 0,
+    pass: 0,
+    agreed: delivery !== 'held',
+    delivery,
+  })
 
   it('decodes the centre region 12 times a second and reports decoded text and empty frames', async () => {
     const onDecoded = vi.fn()
@@ -109,11 +138,53 @@ describe('createDecoder', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(onNoCode).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(TICK)
-    detections[1].resolve(['', 'ABC-123', 'second'])
+    detections[1].resolve([read('ABC-123', 'now'), read('second', 'now')])
     await vi.advanceTimersByTimeAsync(0)
     expect(onDecoded).toHaveBeenCalledWith('ABC-123')
     expect(onDecoded).toHaveBeenCalledTimes(1)
     expect(decoder.torchAvailable()).toBe(true)
+  })
+
+  it('delivers a read that waits only when the very next frame reads the same text', async () => {
+    const onDecoded = vi.fn()
+    const onNoCode = vi.fn()
+    const decoder = make()
+    await decoder.start({ fps: 12, region: 240, onDecoded, onNoCode })
+    // Frame by frame: a waiting read, another text, nothing, the first again twice over.
+    const frames = [[read('KV1001', 'wait')], [read('KV1007', 'wait')], [], [read('KV1001', 'wait')], [read('KV1001', 'wait')]]
+    for (const reads of frames) {
+      await vi.advanceTimersByTimeAsync(TICK)
+      detections[detections.length - 1].resolve(reads)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(onDecoded.mock.calls).toEqual([['KV1001']])
+    expect(onNoCode).toHaveBeenCalledTimes(4)
+  })
+
+  it('never delivers a disagreement, however often it comes back', async () => {
+    const onDecoded = vi.fn()
+    const decoder = make()
+    await decoder.start({ fps: 12, region: 240, onDecoded })
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(TICK)
+      detections[i].resolve([read('0937325203574', 'held'), read('6941425203574', 'held')])
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(onDecoded).not.toHaveBeenCalled()
+  })
+
+  it('a failed frame breaks the run: the read before it confirms nothing after it', async () => {
+    const onDecoded = vi.fn()
+    const decoder = make()
+    await decoder.start({ fps: 12, region: 240, onDecoded })
+    await vi.advanceTimersByTimeAsync(TICK)
+    detections[0].resolve([read('KV1001', 'wait')])
+    await vi.advanceTimersByTimeAsync(TICK)
+    detections[1].reject(new Error('decode failed'))
+    await vi.advanceTimersByTimeAsync(TICK)
+    detections[2].resolve([read('KV1001', 'wait')])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDecoded).not.toHaveBeenCalled()
   })
 
   it('skips ticks while the previous decode is still running', async () => {
@@ -152,7 +223,7 @@ describe('createDecoder', () => {
     await vi.advanceTimersByTimeAsync(TICK)
     await decoder.stop()
     expect(camera.stop).toHaveBeenCalledTimes(1)
-    detections[0].resolve(['LATE'])
+    detections[0].resolve([read('LATE', 'now')])
     await vi.advanceTimersByTimeAsync(TICK * 5)
     expect(onDecoded).not.toHaveBeenCalled()
     expect(engine.detect).toHaveBeenCalledTimes(1)

@@ -6,6 +6,7 @@
 // lazily by the scan sheet, so none of it is on the path of a first render.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { createCamera, type Camera } from './camera'
+import { pickDelivered, rankReads, type FrameRead } from './frameReads'
 import { readInPasses } from './readerPasses'
 import { centreRegion } from './region'
 import type { BarcodeDecoder, DecoderStartOptions } from './types'
@@ -22,11 +23,14 @@ export interface Frame {
 
 export interface Engine {
   kind: 'native' | 'zxing'
-  detect(frame: Frame): Promise<string[]>
+  /** The frame's reads, best first, each to be delivered at once or to wait for the next frame. */
+  detect(frame: Frame): Promise<FrameRead[]>
 }
 
 interface DetectedLike {
   rawValue: string
+  format?: string
+  boundingBox?: { left: number; top: number; right: number; bottom: number }
 }
 interface DetectorLike {
   detect(source: HTMLCanvasElement | ImageData): Promise<DetectedLike[]>
@@ -41,6 +45,21 @@ export interface EngineEnvironment {
   loadFallback: () => Promise<Engine>
 }
 
+function nativeHit(r: DetectedLike) {
+  const b = r.boundingBox
+  const corner = (x: number, y: number) => ({ x, y })
+  return {
+    text: r.rawValue,
+    format: r.format,
+    position: b && {
+      topLeft: corner(b.left, b.top),
+      topRight: corner(b.right, b.top),
+      bottomLeft: corner(b.left, b.bottom),
+      bottomRight: corner(b.right, b.bottom),
+    },
+  }
+}
+
 async function nativeEngine(Native: NativeDetectorClass | undefined): Promise<Engine | null> {
   if (!Native || typeof Native.getSupportedFormats !== 'function') return null
   try {
@@ -49,7 +68,8 @@ async function nativeEngine(Native: NativeDetectorClass | undefined): Promise<En
     const detector = new Native({ formats })
     return {
       kind: 'native',
-      detect: async ({ canvas }) => (await detector.detect(canvas)).map((r) => r.rawValue),
+      // The platform's reader checks its own reads; two that disagree at one place still wait.
+      detect: async ({ canvas }) => rankReads((await detector.detect(canvas)).map(nativeHit), 0, true),
     }
   } catch {
     return null
@@ -58,7 +78,7 @@ async function nativeEngine(Native: NativeDetectorClass | undefined): Promise<En
 
 async function zxingEngine(): Promise<Engine> {
   // The reader itself rather than the BarcodeDetector ponyfill over it: only the reader takes
-  // options, and the second pass needs them (see readerPasses.ts).
+  // options, and every pass needs them (see readerPasses.ts).
   const { prepareZXingModule, readBarcodes } = await import('./zxingReader')
   await prepareZXingModule({
     overrides: {
@@ -165,18 +185,22 @@ export function createDecoder(preview: HTMLElement, deps: DecoderDeps = {}): Bar
       }
 
       let busy = false
+      // The reads of the frame before, which a read that waits needs to be delivered.
+      let before: readonly FrameRead[] = []
       const tick = async () => {
         // A slow decode must not pile up frames behind it.
         if (busy || mine !== session) return
         busy = true
         try {
           if (!grab(video, preview, options.region, frame)) return
-          const texts = await engine.detect(frame)
+          const reads = await engine.detect(frame)
           if (mine !== session) return
-          const text = texts.find((t) => t !== '')
-          if (text !== undefined) options.onDecoded(text)
+          const chosen = pickDelivered(reads, before)
+          before = reads
+          if (chosen) options.onDecoded(chosen.text)
           else options.onNoCode?.()
         } catch {
+          before = []
           if (mine === session) options.onNoCode?.()
         } finally {
           busy = false

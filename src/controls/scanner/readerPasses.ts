@@ -1,96 +1,137 @@
-// How the WebAssembly reader is asked, frame by frame; each pass runs only when
-// the ones before it read nothing.
-// 1. What the BarcodeDetector ponyfill would ask: every format, with the
-//    reader's defaults (try harder, turned and inverted codes, a threshold per
-//    scan line).
-// 2. One fixed threshold, for upright Code 128 and the retail codes only (our
-//    labels and the goods'): reads many blurred, tilted and small-module labels
-//    that the per-line threshold loses, for about a quarter of a millisecond on
-//    the 240 px square.
-// 3. The same codes on the frame with each column averaged over nine rows
-//    (`averageRows`). The bars of an upright label run down the frame, so the
-//    average keeps them sharp while it cuts the sensor noise of a dim aisle
-//    (to a third) and steadies the threshold on a faint print; one row in three
-//    is kept, so the pass costs about as much as the second.
-// Every pass keeps the reader's two agreeing scan lines, so the later passes
-// add no wrong reads. `npm run bench` measures the passes against the pure-JS
-// ZXing port.
+// How the WebAssembly reader is asked, frame by frame: in passes, each only when the ones before
+// it read nothing, and all but the first two only on a frame that shows bars or cells at all
+// (`frameSignal`), so that a frame without a code — most of what the camera sees — costs two
+// engine passes and a glance.
+// 1. The linear codes of a warehouse (retail codes, Code 128 and GS1-128, Code 39, ITF-14) with the
+//    reader's defaults but upright only: try harder, a threshold per scan line. Code 39 is asked as
+//    standard Code 39: asked as any Code 39, the reader turns a six-character label that happens to
+//    pass Code 32's check into a pharmacy number.
+// 2. QR and DataMatrix, turned and inverted as the reader does by default, without trying harder
+//    (which matters for few codes and costs the most on frames without one).
+// —  Where the frame shows bars (or, for 4, cells):
+// 3. The linear codes turned a quarter as well: labels on their end.
+// 4. DataMatrix trying harder, upright: a code under glare or a thumb (QR gains nothing by it).
+// 5. The linear codes on the frame with each column averaged over nine rows (`averageRows`) and one
+//    histogram threshold: the bars of an upright label run down the frame, so the average keeps
+//    them sharp while it cuts the sensor noise of a dim aisle and steadies a faint print.
+// 6. The same, light for dark: white print on a black label (dark cartons, some bin labels).
+// 7. The frame less its local mean (`flattened`), one fixed threshold: uneven light, a highlight's
+//    halo and tape over the label fall away.
+// 8. One fixed threshold on the frame itself: blurred, tilted and small-module labels that the
+//    per-line threshold loses.
+// 9. The frame sharpened (`sharpened`), read as 3 reads it: a label out of focus or smeared.
+// 10. The frame light for dark, read as 3 reads it: inverted labels, upright or on end.
+// 11–12. The frame turned by 30° either way: the reader scans rows and columns, and neither
+//    crosses a label turned near 45° end to end.
+// The reader's agreeing scan lines are no proof: another threshold or another view of the frame
+// also finds texts that the label does not hold (JPEG blocks, smear and noise make bars that check
+// out). So only the engine's own passes (1–4) deliver at once, only where nothing else in the frame
+// disagrees, and a linear read only where a second look with another threshold does not disagree
+// either (and agrees, where few lines or fine bars leave doubt); every other read waits for the
+// following frame (frameReads.ts).
 import type { ReaderOptions } from 'zxing-wasm/reader'
+import { frameSignal, type FrameSignal } from './frameSignal'
+import { averageRows, flattened, inverted, luminance, sharpened, turned, TURN_DEGREES, type FrameView, type Pixels } from './frameViews'
+import { isLinear, rankReads, secondLook, type FrameRead, type ReaderHit } from './frameReads'
 
-/** A frame as a canvas hands it over (or anything of that shape): RGBA, row by row. */
-export type Pixels = Pick<ImageData, 'data' | 'width' | 'height' | 'colorSpace'>
+export { AVERAGE_STEP, AVERAGE_WINDOW, averageRows, type Pixels } from './frameViews'
+export { pickDelivered, type FrameRead } from './frameReads'
 
 export interface ReaderPass {
   options: ReaderOptions
-  /** Read `averageRows` of the frame instead of the frame itself. */
-  averaged?: boolean
+  /** What the pass reads; the frame itself when not given. */
+  view?: FrameView
+  /** Its agreed reads are delivered at once; the others wait for a following frame. */
+  sure?: boolean
+  /** Runs only on a frame that shows bars, or cells, enough to be worth it (`frameSignal`, `GATES`). */
+  gate?: keyof FrameSignal
 }
 
-const UPRIGHT_LINEAR: ReaderOptions = { textMode: 'Plain', formats: ['Code128', 'EAN13', 'EAN8', 'UPCA', 'UPCE'], tryRotate: false }
+/** The least `frameSignal` for a gated pass to run: bars for the linear passes, cells for the matrix one. */
+export const GATES: Readonly<FrameSignal> = { bars: 26, cells: 11 }
+
+const LINEAR: ReaderOptions = { textMode: 'Plain', formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'Code39Std', 'ITF'] }
+const UPRIGHT_LINEAR: ReaderOptions = { ...LINEAR, tryRotate: false }
+const MATRIX: ReaderOptions = { textMode: 'Plain', formats: ['QRCode', 'DataMatrix'] }
 
 export const READER_PASSES: readonly ReaderPass[] = [
-  { options: { textMode: 'Plain', formats: [] } },
-  { options: { ...UPRIGHT_LINEAR, binarizer: 'FixedThreshold' } },
-  { options: { ...UPRIGHT_LINEAR, binarizer: 'GlobalHistogram' }, averaged: true },
+  { options: UPRIGHT_LINEAR, sure: true },
+  { options: { ...MATRIX, tryHarder: false }, sure: true },
+  { options: LINEAR, sure: true, gate: 'bars' },
+  { options: { ...MATRIX, formats: ['DataMatrix'], tryRotate: false }, sure: true, gate: 'cells' },
+  { options: { ...UPRIGHT_LINEAR, binarizer: 'GlobalHistogram' }, view: 'averaged', gate: 'bars' },
+  { options: { ...UPRIGHT_LINEAR, binarizer: 'GlobalHistogram' }, view: 'averaged inverted', gate: 'bars' },
+  { options: { ...UPRIGHT_LINEAR, binarizer: 'FixedThreshold' }, view: 'flattened', gate: 'bars' },
+  { options: { ...UPRIGHT_LINEAR, binarizer: 'FixedThreshold' }, gate: 'bars' },
+  { options: LINEAR, view: 'sharpened', gate: 'bars' },
+  { options: LINEAR, view: 'inverted', gate: 'bars' },
+  { options: LINEAR, view: 'turned left', gate: 'bars' },
+  { options: LINEAR, view: 'turned right', gate: 'bars' },
 ]
 
-/** Rows averaged per output row (a multiple of the step), and the step between output rows. */
-export const AVERAGE_WINDOW = 9
-export const AVERAGE_STEP = 3
-
 /**
- * Grey RGBA whose row j is the mean of the frame's rows j·step … j·step + window − 1,
- * column by column (luminance as ZXing weighs it: (306 R + 601 G + 117 B) / 1024); the
- * window is taken in whole steps, and rows after the last whole step are left out.
- * A frame shorter than the window comes back as one row, the mean of what there is.
+ * The second look at every linear read (frameReads.ts): the frame with one fixed threshold in place
+ * of one per line, turned a quarter too. A smeared label that the per-line threshold misreads on a
+ * few lines reads right here, on dozens; where the look reads another text, neither is trusted.
  */
-// Working rows kept between frames (the camera hands over one size); never handed out.
-let scratch = new Uint32Array(0)
+export const SECOND_LOOK: ReaderPass = { options: { ...LINEAR, binarizer: 'FixedThreshold' } }
 
-export function averageRows(frame: Pixels, window = AVERAGE_WINDOW, step = AVERAGE_STEP): Pixels {
-  const { data, width, height } = frame
-  // The frame in bands of `step` rows, each band's columns summed once; an
-  // output row is the sum of the `window / step` bands from its first row on.
-  const per = Math.max(1, Math.round(window / step))
-  const bands = Math.max(1, Math.floor(height / step))
-  const rows = Math.max(1, bands - per + 1)
-  const used = Math.min(per, bands)
-  if (scratch.length < bands * width) scratch = new Uint32Array(bands * width)
-  const sums = scratch
-  sums.fill(0, 0, bands * width)
-  // Integer work throughout: this runs on every frame that the first two passes cannot read.
-  for (let y = 0, end = Math.min(height, bands * step); y < end; y++) {
-    const band = Math.floor(y / step) * width
-    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) sums[band + x] += (data[p] * 306 + data[p + 1] * 601 + data[p + 2] * 117 + 512) >> 10
-  }
-  const count = used * Math.min(step, height)
-  const scale = Math.round(65536 / count)
-  const out = new Uint8ClampedArray(width * rows * 4)
-  // One write a pixel: grey in R, G and B and opaque, on a little-endian view (every platform we run on).
-  const pixels = new Uint32Array(out.buffer)
-  for (let j = 0; j < rows; j++) {
-    const base = j * width
-    for (let x = 0; x < width; x++) {
-      let sum = 0
-      for (let k = 0; k < used; k++) sum += sums[(j + k) * width + x]
-      const v = Math.min(255, (sum * scale + 32768) >>> 16)
-      pixels[base + x] = (0xff000000 | (v << 16) | (v << 8) | v) >>> 0
+/** The views of one frame, each made once and only when a pass asks for it. */
+function viewsOf(frame: Pixels): (view: FrameView) => Pixels {
+  const made = new Map<FrameView, Pixels>()
+  let grey: Uint8Array | null = null
+  const make = (view: FrameView): Pixels => {
+    switch (view) {
+      case 'frame':
+        return frame
+      case 'averaged':
+        return averageRows(frame)
+      // The mean of the inverted rows is the inverted mean: invert the small averaged frame.
+      case 'averaged inverted':
+        return inverted(get('averaged'))
+      case 'inverted':
+        return inverted(frame)
+      case 'flattened':
+        grey ??= luminance(frame)
+        return flattened(frame, grey)
+      case 'sharpened':
+        grey ??= luminance(frame)
+        return sharpened(frame, grey)
+      case 'turned left':
+      case 'turned right':
+        grey ??= luminance(frame)
+        return turned(frame, view === 'turned left' ? -TURN_DEGREES : TURN_DEGREES, grey)
     }
   }
-  return { data: out, width, height: rows, colorSpace: 'srgb' }
+  const get = (view: FrameView): Pixels => {
+    let pixels = made.get(view)
+    if (!pixels) made.set(view, (pixels = make(view)))
+    return pixels
+  }
+  return get
 }
 
-/** The texts of the first pass that reads anything non-empty; [] when none does. */
+/**
+ * Reads one frame exactly as the camera loop does; the bench and any outside corpus go through
+ * here. The passes run in order until one reads anything, a gated pass only on a frame that shows
+ * bars or cells; linear reads then get the second look. Returns those reads, best first, each
+ * marked to be delivered at once, to wait for the following frame, or held (`pickDelivered`
+ * decides, given the reads of the frame before); [] when no pass reads.
+ * A pass that fails fails the frame rather than reading on with fewer options.
+ */
 export async function readInPasses(
   frame: Pixels,
-  read: (pixels: Pixels, options: ReaderOptions) => Promise<ReadonlyArray<{ text: string }>>,
+  read: (pixels: Pixels, options: ReaderOptions) => Promise<readonly ReaderHit[]>,
   passes: readonly ReaderPass[] = READER_PASSES,
-): Promise<string[]> {
-  let averaged: Pixels | null = null
-  for (const pass of passes) {
-    const pixels = pass.averaged ? (averaged ??= averageRows(frame)) : frame
-    const texts = (await read(pixels, pass.options)).map((r) => r.text).filter((t) => t !== '')
-    if (texts.length) return texts
+): Promise<FrameRead[]> {
+  const view = viewsOf(frame)
+  let signal: FrameSignal | null = null
+  for (const [index, pass] of passes.entries()) {
+    if (pass.gate && (signal ??= frameSignal(frame))[pass.gate] < GATES[pass.gate]) continue
+    const reads = rankReads(await read(view(pass.view ?? 'frame'), pass.options), index, pass.sure === true)
+    if (!reads.length) continue
+    if (!reads.some(isLinear)) return reads
+    return secondLook(reads, rankReads(await read(frame, SECOND_LOOK.options), -1, false), pass.sure === true)
   }
   return []
 }
