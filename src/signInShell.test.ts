@@ -5,7 +5,7 @@ import { createApp, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Rollup } from 'vite'
 import { appChunkFiles, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
-import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from './firstPaint'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_KEY, SIGN_IN_FIRST, takeFirstScreen } from './firstPaint'
 import { renderOpeningScreen, renderSignInScreen } from './signInShell'
 import { startApp } from './startApp'
 import App from './App.vue'
@@ -49,7 +49,7 @@ describe('the pre-rendered opening of a signed-in start', () => {
   }
   afterEach(() => document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE))
 
-  it('is what the app renders over it until the first screen is ready, which then replaces it', async () => {
+  it('is held by the app, the very nodes, until the first screen is ready, which then replaces it', async () => {
     const opening = openingMarkup(await renderOpeningScreen())
     document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, APP_FIRST)
     document.body.innerHTML = `<div id="app">${opening}</div>`
@@ -62,11 +62,14 @@ describe('the pre-rendered opening of a signed-in start', () => {
     const Screen = { render: () => h('main', { class: 'page' }, '看板') }
     const router = createRouter({ history: historyAt('/m/home'), routes: [{ path: '/m/home', component: Screen }] })
     router.beforeEach(() => held)
+    // As startApp does: out of #app before the mount empties it.
+    const first = takeFirstScreen(document)
     const app = createApp(App).use(createPinia()).use(router)
     app.provide(APP_STARTUP_KEY, { init: () => new Promise<void>(() => {}) })
+    if (first) app.provide(FIRST_SCREEN_KEY, first)
     app.mount('#app')
     await flushPromises()
-    expect(document.querySelector('[data-opening]')).toBeNull()
+    expect(document.querySelector('#app[data-v-app] .app-opening')).toBe(before)
     expect(visible(document.querySelector('#app .app-opening')!)).toEqual(visible(before))
 
     release()
