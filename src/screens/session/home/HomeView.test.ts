@@ -145,6 +145,22 @@ describe('HomeView', () => {
     expect(gets()).toHaveLength(c.asks.length + 1)
   })
 
+  it('a preloaded board that has already come is shown by the first render, with nothing pending and no second request', async () => {
+    preloadBoard('7', () => Promise.resolve(sampleBoard))
+    await flushPromises()
+    useWarehouseStore().setActive({ id: '7', code: 'WH01', name: '一号仓', active: true })
+    const router = createRouter({ history: createMemoryHistory(), routes: blankRoutes })
+    await router.push('/m/home')
+    const view = mount(HomeView, { global: { plugins: [router] } })
+    mounted.push(view)
+    // The mount's own render, before any other turn.
+    expect(view.find('.board-pending').exists()).toBe(false)
+    expect(stats(view)[0]).toEqual(['待办总计', '5'])
+    expect(view.findAll('.lane__count').map((c) => c.text())).toEqual(['5', '0', '0', '0'])
+    await flushPromises()
+    expect(gets()).toEqual([])
+  })
+
   it('an empty answer shows zeros, the empty signal text and no feed', async () => {
     answer((_req, res) => sendOk(res, { sections: [] }))
     const { view } = await mountHome()

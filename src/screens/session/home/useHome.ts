@@ -11,7 +11,7 @@ import { feedEntries, freshnessText, greetingFor, greetingLine, heroStats, laneV
 
 export function useHome(
   fetchBoard: (warehouseId: string) => Promise<TaskBoard> = fetchTaskBoard,
-  preloaded: (warehouseId: string) => Promise<TaskBoard> | null = takePreloadedBoard,
+  preloaded: (warehouseId: string) => TaskBoard | Promise<TaskBoard> | null = takePreloadedBoard,
 ) {
   const auth = useAuthStore()
   const warehouse = useWarehouseStore()
