@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, firstPaintScript, signInShellShown, type FirstPaintWindow } from './firstPaint'
+import {
+  APP_FIRST,
+  BOARD_FIRST,
+  FIRST_SCREEN_ATTRIBUTE,
+  SIGN_IN_FIRST,
+  firstPaintScript,
+  openingShown,
+  signInShellShown,
+  takeFirstScreen,
+  type FirstPaintWindow,
+} from './firstPaint'
 import { TOKEN_KEY } from './core/stores/auth'
 import { THEME_KEY } from './core/stores/theme'
 
@@ -74,5 +84,31 @@ describe('signInShellShown', () => {
     if (marked) root.setAttribute(FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST)
     document.body.innerHTML = `<div id="app">${inner}</div>`
     expect(signInShellShown(document)).toBe(shown)
+  })
+})
+
+describe('the pre-rendered screen of a signed-in start', () => {
+  const page = '<div id="app"><div class="app" data-shell inert></div><div class="app" data-opening inert></div><div class="app" data-board inert></div></div>'
+
+  it.each([
+    [SIGN_IN_FIRST, false, null],
+    [APP_FIRST, true, 'data-opening'],
+    [BOARD_FIRST, true, 'data-board'],
+    [null, false, null],
+  ])('first screen %s: held by the app %s, taken out of #app: %s', (first, shown, taken) => {
+    if (first) root.setAttribute(FIRST_SCREEN_ATTRIBUTE, first)
+    document.body.innerHTML = page
+    expect(openingShown(document)).toBe(shown)
+    const held = takeFirstScreen(document)
+    expect(held?.getAttributeNames().find((n) => n.startsWith('data-')) ?? null).toBe(taken)
+    // Out of the page, so that the mount cannot empty it; the others stay for the mount to drop.
+    expect(held?.isConnected ?? false).toBe(false)
+    expect(document.querySelectorAll('#app > .app')).toHaveLength(taken ? 2 : 3)
+  })
+
+  it('holds nothing when the page lacks the screen it was told to show', () => {
+    root.setAttribute(FIRST_SCREEN_ATTRIBUTE, BOARD_FIRST)
+    document.body.innerHTML = '<div id="app"><div class="app" data-opening inert></div></div>'
+    expect(takeFirstScreen(document)).toBeNull()
   })
 })

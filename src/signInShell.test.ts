@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Rollup } from 'vite'
-import { appChunkFiles, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
+import { appChunkFiles, boardFrameMarkup, darkHeaderOf, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
 import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_KEY, SIGN_IN_FIRST, takeFirstScreen } from './firstPaint'
 import { renderOpeningScreen, renderSignInScreen } from './signInShell'
 import { startApp } from './startApp'
@@ -106,6 +106,37 @@ describe('openingMarkup', () => {
   })
 })
 
+describe('boardFrameMarkup', () => {
+  it('drops comments and marks the root inert and as the board frame', () => {
+    expect(boardFrameMarkup('<div class="app"><!----><div class="screen"><main>看板</main></div></div>')).toBe(
+      '<div class="app" data-board inert><div class="screen"><main>看板</main></div></div>',
+    )
+  })
+
+  it.each([
+    ['another root', '<div class="screen">x</div>'],
+    ['an inline style (a bar with its width)', '<div class="app"><span class="bar__fill" style="width: 40%"></span></div>'],
+  ])('refuses %s', (_name, rendered) => {
+    expect(() => boardFrameMarkup(rendered)).toThrow()
+  })
+})
+
+describe('darkHeaderOf', () => {
+  const screen = (header: string, hero = '一号仓') => `<div class="app"><header>${header}</header><main>${hero}</main></div>`
+
+  it("gives the dark render's header when the palettes differ there alone", () => {
+    expect(darkHeaderOf(screen('☾'), screen('☀'))).toBe('<header>☀</header>')
+  })
+
+  it.each([
+    ['differ beyond the header (the page would change at takeover)', screen('☾'), screen('☀', '二号仓')],
+    ['have no header', '<div class="app"><main></main></div>', '<div class="app"><main></main></div>'],
+    ['have two', screen('☾') + '<header></header>', screen('☀') + '<header></header>'],
+  ])('refuses renders that %s', (_name, light, dark) => {
+    expect(() => darkHeaderOf(light, dark)).toThrow()
+  })
+})
+
 describe('shellMarkup', () => {
   it('drops comments and marks the root inert and as the shell', () => {
     expect(shellMarkup('<div class="app"><!--v-if--><main>登录</main><!--[--><!--]--></div>')).toBe('<div class="app" data-shell inert><main>登录</main></div>')
@@ -142,6 +173,17 @@ describe('pageWithShell', () => {
     expect(html.indexOf('<script src="/assets/first-paint-1.js"></script>')).toBeLessThan(html.indexOf('/assets/index.js'))
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/startApp-2.css">\n</head>')
     expect(html).toContain('<div id="app"><div class="app" data-shell inert></div><div class="app" data-opening inert></div></div>')
+  })
+
+  it("puts the board's frame after the other screens, for the home page", () => {
+    const html = pageWithShell(page, {
+      shell: '<div data-shell></div>',
+      opening: '<div data-opening></div>',
+      frame: '<div data-board></div>',
+      script: '/s.js',
+      styles: [],
+    })
+    expect(html).toContain('<div id="app"><div data-shell></div><div data-opening></div><div data-board></div></div>')
   })
 
   it('refuses a page without an empty #app', () => {
