@@ -116,7 +116,8 @@ for (const palette of ['light', 'dark'] as const) {
     const board = page.locator('#app[data-v-app] .home')
     await expect(board.locator('.hero__name')).toHaveText(warehouse.name)
     const { painted } = await readProbe(page)
-    expect(painted).toMatchObject({ first: 'board', theme: palette === 'dark' ? 'dark' : null, opening: 'none' })
+    // The frame stands in for the opening, which the page's script has dropped.
+    expect(painted).toMatchObject({ first: 'board', theme: palette === 'dark' ? 'dark' : null, opening: null })
     expect(painted?.frame).toMatchObject({
       display: 'block',
       inert: true,

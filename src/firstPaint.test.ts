@@ -88,27 +88,24 @@ describe('signInShellShown', () => {
 })
 
 describe('the pre-rendered screen of a signed-in start', () => {
-  const page = '<div id="app"><div class="app" data-shell inert></div><div class="app" data-opening inert></div><div class="app" data-board inert></div></div>'
+  const shell = '<div class="app" data-shell inert></div>'
+  const opening = '<div class="app" data-opening inert></div>'
+  const frame = '<div class="app" data-board inert></div>'
 
   it.each([
-    [SIGN_IN_FIRST, false, null],
-    [APP_FIRST, true, 'data-opening'],
-    [BOARD_FIRST, true, 'data-board'],
-    [null, false, null],
-  ])('first screen %s: held by the app %s, taken out of #app: %s', (first, shown, taken) => {
+    ['signed out', SIGN_IN_FIRST, shell + opening, false, null],
+    ['signed in', APP_FIRST, shell + opening, true, 'data-opening'],
+    // The home page's script drops the opening once the frame stands in for it.
+    ['signed in, the board known', BOARD_FIRST, shell + frame, true, 'data-board'],
+    ['undecided', null, shell + opening, false, null],
+  ])('%s: held by the app %s, taken out of #app: %s', (_name, first, screens, shown, taken) => {
     if (first) root.setAttribute(FIRST_SCREEN_ATTRIBUTE, first)
-    document.body.innerHTML = page
+    document.body.innerHTML = `<div id="app">${screens}</div>`
     expect(openingShown(document)).toBe(shown)
     const held = takeFirstScreen(document)
     expect(held?.getAttributeNames().find((n) => n.startsWith('data-')) ?? null).toBe(taken)
-    // Out of the page, so that the mount cannot empty it; the others stay for the mount to drop.
+    // Out of the page, so that the mount cannot empty it; the rest stays for the mount to drop.
     expect(held?.isConnected ?? false).toBe(false)
-    expect(document.querySelectorAll('#app > .app')).toHaveLength(taken ? 2 : 3)
-  })
-
-  it('holds nothing when the page lacks the screen it was told to show', () => {
-    root.setAttribute(FIRST_SCREEN_ATTRIBUTE, BOARD_FIRST)
-    document.body.innerHTML = '<div id="app"><div class="app" data-opening inert></div></div>'
-    expect(takeFirstScreen(document)).toBeNull()
+    expect(document.querySelectorAll('#app > .app')).toHaveLength(taken ? 1 : 2)
   })
 })

@@ -6,7 +6,6 @@
 // knownBoard.ts). Either way the app's code is fetched once that screen has
 // painted (see main.ts), so it takes no bandwidth from it. The build turns the
 // function below into that script, so it uses nothing but its arguments.
-import type { InjectionKey } from 'vue'
 
 /** On <html>: which pre-rendered screen is the first screen. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
@@ -54,20 +53,17 @@ export function firstPaintScript(): string {
 /** Whether the page started signed in, so a pre-rendered screen (the opening or the board's frame) shows until the app's first screen. */
 export function openingShown(doc: Document): boolean {
   const first = doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE)
-  return first === APP_FIRST || first === BOARD_FIRST
+  return first !== null && first !== SIGN_IN_FIRST
 }
-
-/** Under this key the root finds the pre-rendered screen that it holds until its first screen is ready. */
-export const FIRST_SCREEN_KEY: InjectionKey<Element> = Symbol('firstScreen')
 
 /**
  * The pre-rendered screen of a signed-in start, taken out of #app before the
  * app mounts there (mounting empties it), for the root to show on until its
- * first screen is ready; null for any other start.
+ * first screen is ready; null for any other start. (Where the board's frame
+ * stands in for the opening, the home page's script has dropped the opening.)
  */
 export function takeFirstScreen(doc: Document): Element | null {
-  const first = doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE)
-  const held = first === APP_FIRST ? doc.querySelector('#app > [data-opening]') : first === BOARD_FIRST ? doc.querySelector('#app > [data-board]') : null
+  const held = openingShown(doc) ? doc.querySelector('#app > [data-opening], #app > [data-board]') : null
   held?.remove()
   return held
 }

@@ -5,7 +5,7 @@ import { createApp, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Rollup } from 'vite'
 import { appChunkFiles, boardFrameMarkup, darkHeaderOf, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
-import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_KEY, SIGN_IN_FIRST, takeFirstScreen } from './firstPaint'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, takeFirstScreen } from './firstPaint'
 import { renderOpeningScreen, renderSignInScreen } from './signInShell'
 import { startApp } from './startApp'
 import App from './App.vue'
@@ -63,10 +63,10 @@ describe('the pre-rendered opening of a signed-in start', () => {
     const router = createRouter({ history: historyAt('/m/home'), routes: [{ path: '/m/home', component: Screen }] })
     router.beforeEach(() => held)
     // As startApp does: out of #app before the mount empties it.
-    const first = takeFirstScreen(document)
-    const app = createApp(App).use(createPinia()).use(router)
+    const app = createApp(App, { held: takeFirstScreen(document) })
+      .use(createPinia())
+      .use(router)
     app.provide(APP_STARTUP_KEY, { init: () => new Promise<void>(() => {}) })
-    if (first) app.provide(FIRST_SCREEN_KEY, first)
     app.mount('#app')
     await flushPromises()
     expect(document.querySelector('#app[data-v-app] .app-opening')).toBe(before)

@@ -5,7 +5,7 @@ import { createPinia } from 'pinia'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import App from './App.vue'
 import { createAppRouter } from './core/router'
-import { FIRST_SCREEN_KEY, takeFirstScreen } from './firstPaint'
+import { takeFirstScreen } from './firstPaint'
 import { loadExtras } from './loadExtras'
 import { sessionRoutes } from './screens/session/routes'
 
@@ -57,9 +57,7 @@ export async function startApp(signInFirst: boolean): Promise<void> {
   // After the first screen has painted (sign-in) or right away (any other).
   void loadExtras().catch(() => {})
   // Out of #app before the mount empties it: the root shows it on meanwhile.
-  const first = takeFirstScreen(document)
-  const app = createApp(App)
-  if (first) app.provide(FIRST_SCREEN_KEY, first)
+  const app = createApp(App, { held: takeFirstScreen(document) })
   app.use(createPinia())
   app.use(router)
   app.mount('#app')

@@ -13,6 +13,7 @@ const LIGHT_HEADER = '<header class="app-header"><h1 class="app-header__title">�
 const HEAD = `<div class="app" data-board inert><div class="screen">${LIGHT_HEADER}<main class="page home"><section class="card hero">`
 const HERO_TEXTS = '<p class="hero__hello muted">早上好，仓管员</p><h2 class="hero__name"></h2><p class="hero__code muted"></p>'
 const TAIL = '<div class="hero__actions"><button>切换仓库</button></div></section></main></div></div>'
+const OPENING = '<div class="app" data-opening inert><div class="app-opening" role="status"></div></div>'
 
 const root = document.documentElement
 const WAREHOUSE = { id: '1', code: 'WH01', name: '一号仓', active: true }
@@ -79,6 +80,13 @@ describe('the known-board script', () => {
     expect(document.querySelector('.hero__hello')?.textContent).toBe(greetingLine(greetingFor(now), userName))
   })
 
+  it('the filled frame stands in for the opening, which it drops', async () => {
+    runScript({ [USER_KEY]: USER, [ACTIVE_WAREHOUSE_KEY]: WAREHOUSE })
+    await parse(OPENING + HEAD + HERO_TEXTS + TAIL)
+    expect(document.querySelector('[data-opening]')).toBeNull()
+    expect(document.querySelector('[data-board] .hero__name')?.textContent).toBe('一号仓')
+  })
+
   it.each<[string, object, string[]]>([
     ['a stored warehouse', WAREHOUSE, ['一号仓', 'WH01']],
     ['one without a name or code', { id: '1' }, [HOME_TEXTS.noWarehouse, '']],
@@ -99,9 +107,10 @@ describe('the known-board script', () => {
     ['refused storage', { [ACTIVE_WAREHOUSE_KEY]: WAREHOUSE }, { storage: 'refused' }, APP_FIRST],
   ])('%s: the frame does not show and the first screen stays %s', async (_name, stored, opts, first) => {
     runScript(stored, opts)
-    await parse(HEAD + HERO_TEXTS + TAIL)
+    await parse(OPENING + HEAD + HERO_TEXTS + TAIL)
     expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(first)
     expect(hero()).toEqual(['早上好，仓管员', '', ''])
+    expect(document.querySelector('[data-opening]')).not.toBeNull()
   })
 
   it('fills the hero only once the parser has passed its texts, never into a half-parsed part', async () => {
@@ -126,8 +135,9 @@ describe('the known-board script', () => {
   it('a page that turns out to have no frame shows the opening after all', async () => {
     runScript({ [USER_KEY]: USER, [ACTIVE_WAREHOUSE_KEY]: WAREHOUSE })
     expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(BOARD_FIRST)
-    await parse('<div class="app" data-opening inert></div>')
+    await parse(OPENING)
     document.dispatchEvent(new Event('DOMContentLoaded'))
     expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(APP_FIRST)
+    expect(document.querySelector('[data-opening]')).not.toBeNull()
   })
 })

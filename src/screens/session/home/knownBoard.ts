@@ -66,6 +66,8 @@ export function paintKnownBoard(win: KnownBoardWindow, setup: KnownBoardSetup): 
     }
     const header = frame.querySelector('header')
     if (dark && header) header.outerHTML = setup.darkHeader
+    // The frame stands in for the opening, which the app then has no use for.
+    doc.querySelector('#app > [data-opening]')?.remove()
     filled = true
     return true
   }
