@@ -157,7 +157,11 @@ describe('HomeView', () => {
     expect(view.find('.board-pending').exists()).toBe(false)
     expect(stats(view)[0]).toEqual(['待办总计', '5'])
     expect(view.findAll('.lane__count').map((c) => c.text())).toEqual(['5', '0', '0', '0'])
-    await flushPromises()
+    // The grid and the feed below the first screen follow a turn later, in their loading card's place.
+    expect(view.find('.quick [role="status"]').exists()).toBe(true)
+    expect(view.find('.feed').exists()).toBe(false)
+    await vi.waitFor(() => expect(cards(view)).toHaveLength(13))
+    expect(feed(view)).toHaveLength(3)
     expect(gets()).toEqual([])
   })
 
