@@ -39,7 +39,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** The reference page: one SFC with the same form, built with Vite's defaults into a temp dir. */
-export async function buildBareReference(outDir: string): Promise<void> {
+async function buildBareReference(outDir: string): Promise<void> {
   await build({
     root: join(process.cwd(), 'bench', 'bare'),
     configFile: false,
@@ -56,7 +56,7 @@ export async function buildBareReference(outDir: string): Promise<void> {
  * when the browser takes it and the copy is smaller, the page itself as it is; paths without a dot
  * get the page.
  */
-export function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+function serveStatic(root: string): Promise<{ url: string; server: Server }> {
   const compressed = new Map<string, { br: Buffer; gzip: Buffer }>()
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
