@@ -1,7 +1,8 @@
 /**
  * Lighthouse (mobile preset, simulated throttling) on /m/login, on /m/home signed in, and on a
  * bare Vue page with the same sign-in form that this bench builds itself. The three pages are
- * audited in alternation, each run in a fresh headless Chromium, and compared by their medians.
+ * audited in alternation, each run in a fresh headless Chromium, and compared by their medians:
+ * each app page paints its largest content no later than the bare page does.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -148,20 +149,15 @@ function describe(runs: Audit[]): string {
   )
 }
 
-/** Score and layout shift of one page: every run measured, the median score 100, no shift in any run. */
-function pageFigures(name: string, runs: Audit[], bareLcp: number, ratioBudget: boolean): Figure[] {
-  const score = median(runs.map((r) => r.score ?? Number.NaN))
+/** Score, layout shift and LCP of one page: score 100 in every run, no shift in any, LCP no later than the bare page's. */
+function pageFigures(name: string, runs: Audit[], bareLcp: number): Figure[] {
   const cls = Math.max(...runs.map((r) => r.cls))
   const ratio = median(runs.map((r) => r.lcp)) / bareLcp
-  const measured = runs.every((r) => r.score !== null && !r.error)
+  const perfect = runs.every((r) => r.score === 100 && !r.error)
   return [
-    { name: `Lighthouse ${name}`, value: describe(runs), ok: measured && score === 100, budget: 'score 100, every run measured' },
+    { name: `Lighthouse ${name}`, value: describe(runs), ok: perfect, budget: 'score 100 in every run' },
     { name: `Lighthouse ${name} CLS`, value: cls.toFixed(3), ok: cls === 0, budget: '0' },
-    {
-      name: `Lighthouse ${name} LCP ÷ bare Vue LCP (medians of ${runs.length})`,
-      value: ratio.toFixed(2),
-      ...(ratioBudget ? { ok: ratio <= 1, budget: '≤ 1.0' } : {}),
-    },
+    { name: `Lighthouse ${name} LCP ÷ bare Vue LCP (medians of ${runs.length})`, value: ratio.toFixed(2), ok: ratio <= 1, budget: '≤ 1.0' },
   ]
 }
 
@@ -182,8 +178,8 @@ export async function measureLighthouse(runs = RUNS): Promise<Figure[]> {
     const bareLcp = median(results.bare.map((r) => r.lcp))
     return [
       { name: 'Lighthouse bare Vue reference (same sign-in form)', value: describe(results.bare) },
-      ...pageFigures('/m/login', results.login, bareLcp, true),
-      ...pageFigures('/m/home (signed in)', results.home, bareLcp, false),
+      ...pageFigures('/m/login', results.login, bareLcp),
+      ...pageFigures('/m/home (signed in)', results.home, bareLcp),
     ]
   } finally {
     await new Promise((r) => (bare ? bare.server.close(r) : r(undefined)))

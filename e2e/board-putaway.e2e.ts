@@ -288,10 +288,13 @@ test.describe('putaway and the home board', () => {
     })
     await page.reload()
     await expect(page.getByRole('status').filter({ hasText: '正在加载当前仓库待办…' })).toBeVisible()
-    // The places held for the board are neither shown nor offered to readers.
-    await expect(page.getByText('待办总计')).toBeHidden()
-    await expect(page.getByRole('heading', { name: '作业流转' })).toHaveCount(0)
-    await expect(page.getByRole('region', { name: '现场信号' })).toHaveCount(0)
+    // What is known without a board shows; every count it brings is held, busy, never a zero.
+    await expect(page.getByText('待办总计')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '作业流转' })).toBeVisible()
+    await expect(page.locator('.lane__count')).toHaveText(['', '', '', ''])
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(3)
+    // Which signals there are is not known: their rows hold the place, out of readers' reach.
+    await expect(page.getByRole('region', { name: '现场信号' }).getByRole('button')).toHaveCount(0)
     const quickBefore = await page.locator('.quick').boundingBox()
 
     release()

@@ -403,12 +403,13 @@ test.describe('first screen', () => {
     await expect(page.locator('[data-shell]')).toHaveCount(0)
   })
 
-  test('signed in, the page paints the opening before the app runs, and the board replaces it without a shift', async ({ page }) => {
+  test('signed in, the page paints the opening before the app runs, and the first screen replaces it without a shift', async ({ page }) => {
     await signInOnScreen(page)
     await probeFirstScreen(page)
-    await page.goto('/m/home')
-    await expect(page.getByRole('heading', { name: '作业看板' })).toBeVisible()
-    await expect(page.locator('.lane').first()).toBeVisible()
+    // Any screen but the board, whose page carries its own frame (board-first-paint.e2e.ts).
+    await page.goto('/m/inventory-search')
+    await expect(page).toHaveTitle('库存查询 · Kelvane')
+    await expect(page.getByRole('heading', { name: '库存查询' })).toBeVisible()
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
     const probe = await readProbe(page)
     expect(probe.atParse?.opening).toEqual({ display: 'block', text: '仓正在打开作业终端…' })
@@ -416,7 +417,7 @@ test.describe('first screen', () => {
     await expect(page.locator('.app-opening')).toHaveCount(0)
     expect(probe.shift).toBe(0)
     expect(probe.fades).toEqual([])
-    // From the opening straight to the board: never an empty page while the guard waits.
+    // From the opening straight to the screen: never an empty page while the guard waits.
     expect(probe.blank).toBe(false)
   })
 

@@ -25,6 +25,33 @@ export function openingMarkup(rendered: string): string {
   return `<div class="app" data-opening inert>${markup}</div>`
 }
 
+/** The rendered board frame (the app's root at /m/home before its first answer): comments dropped, inert, and marked for the board's rules. */
+export function boardFrameMarkup(rendered: string): string {
+  const markup = rendered.replace(/<!--[\s\S]*?-->/g, '')
+  if (!markup.startsWith('<div class="app"')) throw new Error(`the board's frame does not start with the app root: ${markup.slice(0, 80)}`)
+  refuseWhatPolicyRefuses(markup, "the board's frame")
+  return markup.replace('<div class="app"', '<div class="app" data-board inert')
+}
+
+/** The one header of a rendered screen. */
+export function headerOf(markup: string): string {
+  const start = markup.indexOf('<header')
+  const end = markup.indexOf('</header>')
+  if (start < 0 || end < start || markup.indexOf('<header', start + 1) >= 0) throw new Error('a screen with one header was expected')
+  return markup.slice(start, end + '</header>'.length)
+}
+
+/**
+ * The header of the dark palette's render, after checking that the two renders
+ * differ in their header alone: the page's script swaps only that, so anything
+ * else would change on screen when the app takes the frame over.
+ */
+export function darkHeaderOf(light: string, dark: string): string {
+  const [lightHeader, darkHeader] = [headerOf(light), headerOf(dark)]
+  if (light.replace(lightHeader, '') !== dark.replace(darkHeader, '')) throw new Error("the board's frame differs between the palettes beyond its header")
+  return darkHeader
+}
+
 /** Scope ids of the markup that no stylesheet of the build carries (its styles would be missing on the first paint). */
 export function unstyledScopes(markup: string, stylesheets: readonly string[]): string[] {
   const ids = new Set([...markup.matchAll(/\s(data-v-[0-9a-f]+)/g)].map((m) => m[1]))
@@ -35,6 +62,8 @@ export interface PageParts {
   shell: string
   /** The opening of a signed-in start. */
   opening: string
+  /** The board's frame (the home page only). */
+  frame?: string
   /** URL of the first-paint script. */
   script: string
   /** Stylesheets the shell needs besides the entry's. */
@@ -48,7 +77,7 @@ export function pageWithShell(html: string, parts: PageParts): string {
   return html
     .replace('</title>', `</title>\n    <script src="${parts.script}"></script>`)
     .replace('</head>', `${links}</head>`)
-    .replace(mount, `<div id="app">${parts.shell}${parts.opening}</div>`)
+    .replace(mount, `<div id="app">${parts.shell}${parts.opening}${parts.frame ?? ''}</div>`)
 }
 
 /** The chunks of these modules and the chunks they import statically (the entry excepted), with their styles. */

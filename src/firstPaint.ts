@@ -1,7 +1,9 @@
 // What the page decides before its first paint, in a classic script in the
-// head: the palette, and which of the two screens that the build pre-renders
-// into the page shows first: the sign-in screen (signed out) or the opening
-// (signed in). Either way the app's code is fetched once that screen has
+// head: the palette, and which of the screens that the build pre-renders into
+// the page shows first: the sign-in screen (signed out) or the opening (signed
+// in). The home page also carries the board's frame, which its own script
+// shows in place of the opening where it knows enough (screens/session/home/
+// knownBoard.ts). Either way the app's code is fetched once that screen has
 // painted (see main.ts), so it takes no bandwidth from it. The build turns the
 // function below into that script, so it uses nothing but its arguments.
 
@@ -10,6 +12,8 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
 export const SIGN_IN_FIRST = 'sign-in'
 /** On <html> for a signed-in start: the pre-rendered opening shows until the app's first screen. */
 export const APP_FIRST = 'app'
+/** On <html> for a signed-in start of the home page that knows its warehouse: the board's frame shows instead. */
+export const BOARD_FIRST = 'board'
 
 export type FirstPaintWindow = Pick<Window, 'document' | 'localStorage' | 'matchMedia'>
 
@@ -46,9 +50,22 @@ export function firstPaintScript(): string {
   return `(${prepareFirstPaint.toString()})(window);\n`
 }
 
-/** Whether the page started signed in, so the app shows the opening until its first screen. */
+/** Whether the page started signed in, so a pre-rendered screen (the opening or the board's frame) shows until the app's first screen. */
 export function openingShown(doc: Document): boolean {
-  return doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === APP_FIRST
+  const first = doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE)
+  return first !== null && first !== SIGN_IN_FIRST
+}
+
+/**
+ * The pre-rendered screen of a signed-in start, taken out of #app before the
+ * app mounts there (mounting empties it), for the root to show on until its
+ * first screen is ready; null for any other start. (Where the board's frame
+ * stands in for the opening, the home page's script has dropped the opening.)
+ */
+export function takeFirstScreen(doc: Document): Element | null {
+  const held = openingShown(doc) ? doc.querySelector('#app > [data-opening], #app > [data-board]') : null
+  held?.remove()
+  return held
 }
 
 /** Whether the pre-rendered sign-in screen is showing now, so the app should let it paint first. */

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Rollup } from 'vite'
-import { appChunkFiles, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
-import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from './firstPaint'
+import { appChunkFiles, boardFrameMarkup, darkHeaderOf, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, takeFirstScreen } from './firstPaint'
 import { renderOpeningScreen, renderSignInScreen } from './signInShell'
 import { startApp } from './startApp'
 import App from './App.vue'
@@ -49,7 +49,7 @@ describe('the pre-rendered opening of a signed-in start', () => {
   }
   afterEach(() => document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE))
 
-  it('is what the app renders over it until the first screen is ready, which then replaces it', async () => {
+  it('is held by the app, the very nodes, until the first screen is ready, which then replaces it', async () => {
     const opening = openingMarkup(await renderOpeningScreen())
     document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, APP_FIRST)
     document.body.innerHTML = `<div id="app">${opening}</div>`
@@ -62,11 +62,14 @@ describe('the pre-rendered opening of a signed-in start', () => {
     const Screen = { render: () => h('main', { class: 'page' }, '看板') }
     const router = createRouter({ history: historyAt('/m/home'), routes: [{ path: '/m/home', component: Screen }] })
     router.beforeEach(() => held)
-    const app = createApp(App).use(createPinia()).use(router)
+    // As startApp does: out of #app before the mount empties it.
+    const app = createApp(App, { held: takeFirstScreen(document) })
+      .use(createPinia())
+      .use(router)
     app.provide(APP_STARTUP_KEY, { init: () => new Promise<void>(() => {}) })
     app.mount('#app')
     await flushPromises()
-    expect(document.querySelector('[data-opening]')).toBeNull()
+    expect(document.querySelector('#app[data-v-app] .app-opening')).toBe(before)
     expect(visible(document.querySelector('#app .app-opening')!)).toEqual(visible(before))
 
     release()
@@ -100,6 +103,37 @@ describe('openingMarkup', () => {
     ['an inline style', '<div class="app-opening" style="color:red"></div>'],
   ])('refuses %s', (_name, rendered) => {
     expect(() => openingMarkup(rendered)).toThrow()
+  })
+})
+
+describe('boardFrameMarkup', () => {
+  it('drops comments and marks the root inert and as the board frame', () => {
+    expect(boardFrameMarkup('<div class="app"><!----><div class="screen"><main>看板</main></div></div>')).toBe(
+      '<div class="app" data-board inert><div class="screen"><main>看板</main></div></div>',
+    )
+  })
+
+  it.each([
+    ['another root', '<div class="screen">x</div>'],
+    ['an inline style (a bar with its width)', '<div class="app"><span class="bar__fill" style="width: 40%"></span></div>'],
+  ])('refuses %s', (_name, rendered) => {
+    expect(() => boardFrameMarkup(rendered)).toThrow()
+  })
+})
+
+describe('darkHeaderOf', () => {
+  const screen = (header: string, hero = '一号仓') => `<div class="app"><header>${header}</header><main>${hero}</main></div>`
+
+  it("gives the dark render's header when the palettes differ there alone", () => {
+    expect(darkHeaderOf(screen('☾'), screen('☀'))).toBe('<header>☀</header>')
+  })
+
+  it.each([
+    ['differ beyond the header (the page would change at takeover)', screen('☾'), screen('☀', '二号仓')],
+    ['have no header', '<div class="app"><main></main></div>', '<div class="app"><main></main></div>'],
+    ['have two', screen('☾') + '<header></header>', screen('☀') + '<header></header>'],
+  ])('refuses renders that %s', (_name, light, dark) => {
+    expect(() => darkHeaderOf(light, dark)).toThrow()
   })
 })
 
@@ -139,6 +173,17 @@ describe('pageWithShell', () => {
     expect(html.indexOf('<script src="/assets/first-paint-1.js"></script>')).toBeLessThan(html.indexOf('/assets/index.js'))
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/startApp-2.css">\n</head>')
     expect(html).toContain('<div id="app"><div class="app" data-shell inert></div><div class="app" data-opening inert></div></div>')
+  })
+
+  it("puts the board's frame after the other screens, for the home page", () => {
+    const html = pageWithShell(page, {
+      shell: '<div data-shell></div>',
+      opening: '<div data-opening></div>',
+      frame: '<div data-board></div>',
+      script: '/s.js',
+      styles: [],
+    })
+    expect(html).toContain('<div id="app"><div data-shell></div><div data-opening></div><div data-board></div></div>')
   })
 
   it('refuses a page without an empty #app', () => {

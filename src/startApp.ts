@@ -5,6 +5,7 @@ import { createPinia } from 'pinia'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import App from './App.vue'
 import { createAppRouter } from './core/router'
+import { takeFirstScreen } from './firstPaint'
 import { loadExtras } from './loadExtras'
 import { sessionRoutes } from './screens/session/routes'
 
@@ -55,7 +56,8 @@ export async function startApp(signInFirst: boolean): Promise<void> {
   else prefetchScreen(router, window.location.pathname + window.location.search)
   // After the first screen has painted (sign-in) or right away (any other).
   void loadExtras().catch(() => {})
-  const app = createApp(App)
+  // Out of #app before the mount empties it: the root shows it on meanwhile.
+  const app = createApp(App, { held: takeFirstScreen(document) })
   app.use(createPinia())
   app.use(router)
   app.mount('#app')

@@ -13,6 +13,7 @@ import { precompressFiles } from '../../scripts/precompress'
 import { CONTENT_SECURITY_POLICY, STRICT_TRANSPORT_SECURITY } from './web'
 
 const APP_PAGE = '<!doctype html><html lang="zh-CN"><body><div id="app"></div></body></html>'
+const HOME_PAGE = '<!doctype html><html lang="zh-CN"><body><div id="app"><div data-board></div></div></body></html>'
 let dist: string
 let t: TestApp
 
@@ -20,6 +21,8 @@ beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'kelvane-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), APP_PAGE)
+  mkdirSync(join(dist, 'm'))
+  writeFileSync(join(dist, 'm', 'home.html'), HOME_PAGE)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("install", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Kelvane"}')
   writeFileSync(join(dist, 'assets', 'index-3f9a1c2b.js'), 'console.log(1)')
@@ -45,6 +48,22 @@ describe('serving the built client', () => {
       expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
     },
   )
+
+  it.each([
+    ['/m/home', HOME_PAGE],
+    ['/m/home?from=login', HOME_PAGE],
+    // Only the path the build wrote the page for.
+    ['/m/home/', APP_PAGE],
+    ['/m/homes', APP_PAGE],
+    ['/m/m/home', APP_PAGE],
+  ])('answers %s with the page the build wrote for it, where there is one', async (url, page) => {
+    t = await makeTestApp({ distDir: dist })
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(page)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+  })
 
   it('sends the policy the app page needs, word for word', () => {
     expect(CONTENT_SECURITY_POLICY).toBe(

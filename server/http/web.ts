@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { TLSSocket } from 'node:tls'
 import { MESSAGES, sendError, HttpError } from './envelope'
@@ -40,6 +40,18 @@ function isAppPath(path: string): boolean {
   return !last.includes('.')
 }
 
+/**
+ * The app paths for which the build wrote a page of their own (dist/m/home.html
+ * for /m/home: the app page with that screen's frame pre-rendered), read once
+ * at start: a path is only ever compared with this list, never joined to the disk.
+ */
+export function ownPages(distDir: string): Map<string, string> {
+  const folder = join(distDir, 'm')
+  if (!existsSync(folder)) return new Map()
+  const pages = readdirSync(folder).filter((name) => name.endsWith('.html'))
+  return new Map(pages.map((name) => [`/m/${name.slice(0, -'.html'.length)}`, `m/${name}`]))
+}
+
 /** A year: browsers then keep to HTTPS for this host, even when someone types http://. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000'
 
@@ -75,6 +87,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
  */
 export async function installWeb(app: FastifyInstance, distDir: string | null): Promise<boolean> {
   const serving = distDir !== null && existsSync(join(distDir, 'index.html'))
+  const pages = serving ? ownPages(distDir) : new Map<string, string>()
   if (serving) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -102,7 +115,7 @@ export async function installWeb(app: FastifyInstance, distDir: string | null): 
     const path = pathOf(request.url)
     if (isApiPath(path)) return sendError(request, reply, new HttpError(404, MESSAGES.apiNotFound))
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) {
-      if (serving) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      if (serving) return reply.type('text/html; charset=utf-8').sendFile(pages.get(path) ?? 'index.html')
       return sendError(request, reply, new HttpError(404, MESSAGES.clientNotBuilt))
     }
     return sendError(request, reply, new HttpError(404, MESSAGES.pageNotFound))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { formatDate, formatDateTime, formatMonthDayTime, formatNumber, formatQuantity, formatTime, parseDateTime } from './format'
 
 // Local times, so the expectations hold in any time zone the tests run in.
@@ -85,5 +85,27 @@ describe('formatQuantity', () => {
     [undefined, '0'],
   ])('%s → %s', (value, text) => {
     expect(formatQuantity(value)).toBe(text)
+  })
+})
+
+describe('date formatters', () => {
+  it('are built on first use, once each: a screen that shows no date pays nothing for them', async () => {
+    const original = Intl.DateTimeFormat
+    let built = 0
+    Intl.DateTimeFormat = new Proxy(original, {
+      construct: (target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) => {
+        built += 1
+        return new target(...args)
+      },
+    })
+    try {
+      vi.resetModules()
+      const fresh = await import('./format')
+      expect(built).toBe(0)
+      expect([fresh.formatTime(local), fresh.formatTime(local)]).toEqual(['09:05:07', '09:05:07'])
+      expect(built).toBe(1)
+    } finally {
+      Intl.DateTimeFormat = original
+    }
   })
 })

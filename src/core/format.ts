@@ -1,23 +1,18 @@
 // zh-CN formatting of dates, times and numbers, in the device's time zone.
-// Formatters are built once: constructing Intl objects is the slow part.
+// Formatters are built once, on first use: constructing Intl objects is the
+// slow part, and a screen that shows no date (the board as it opens) should
+// not pay for it.
 
-const monthDayTime = new Intl.DateTimeFormat('zh-CN', {
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-const dateTime = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-const dateOnly = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: '2-digit', day: '2-digit' })
-const timeOnly = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+const DATE_FORMATS = {
+  monthDayTime: { month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  dateTime: { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  dateOnly: { year: 'numeric', month: '2-digit', day: '2-digit' },
+  timeOnly: { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>
+
+type DateFormat = keyof typeof DATE_FORMATS
+
+const dateFormats = new Map<DateFormat, Intl.DateTimeFormat>()
 
 // "2024-05-01 13:05:09" (a common back-end form) is not ISO; read it as local time.
 const SPACE_SEPARATED = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(.*)$/
@@ -35,29 +30,32 @@ export function parseDateTime(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date
 }
 
-function formatWith(format: Intl.DateTimeFormat, value: unknown): string {
+function formatWith(name: DateFormat, value: unknown): string {
   const date = parseDateTime(value)
-  return date ? format.format(date) : ''
+  if (!date) return ''
+  let format = dateFormats.get(name)
+  if (!format) dateFormats.set(name, (format = new Intl.DateTimeFormat('zh-CN', DATE_FORMATS[name])))
+  return format.format(date)
 }
 
 /** "05/01 13:05"; empty text when the value is not a readable date-time. */
 export function formatMonthDayTime(value: unknown): string {
-  return formatWith(monthDayTime, value)
+  return formatWith('monthDayTime', value)
 }
 
 /** "2024/05/01 13:05"; empty text when not readable. */
 export function formatDateTime(value: unknown): string {
-  return formatWith(dateTime, value)
+  return formatWith('dateTime', value)
 }
 
 /** "2024/05/01"; empty text when not readable. */
 export function formatDate(value: unknown): string {
-  return formatWith(dateOnly, value)
+  return formatWith('dateOnly', value)
 }
 
 /** "13:05:09"; empty text when not readable. */
 export function formatTime(value: unknown): string {
-  return formatWith(timeOnly, value)
+  return formatWith('timeOnly', value)
 }
 
 const numberFormats = new Map<number, Intl.NumberFormat>()

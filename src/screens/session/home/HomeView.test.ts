@@ -145,6 +145,26 @@ describe('HomeView', () => {
     expect(gets()).toHaveLength(c.asks.length + 1)
   })
 
+  it('a preloaded board that has already come is shown by the first render, with nothing pending and no second request', async () => {
+    preloadBoard('7', () => Promise.resolve(sampleBoard))
+    await flushPromises()
+    useWarehouseStore().setActive({ id: '7', code: 'WH01', name: '一号仓', active: true })
+    const router = createRouter({ history: createMemoryHistory(), routes: blankRoutes })
+    await router.push('/m/home')
+    const view = mount(HomeView, { global: { plugins: [router] } })
+    mounted.push(view)
+    // The mount's own render, before any other turn.
+    expect(view.find('.board-pending').exists()).toBe(false)
+    expect(stats(view)[0]).toEqual(['待办总计', '5'])
+    expect(view.findAll('.lane__count').map((c) => c.text())).toEqual(['5', '0', '0', '0'])
+    // The grid and the feed below the first screen follow a turn later, in their loading card's place.
+    expect(view.find('.quick [role="status"]').exists()).toBe(true)
+    expect(view.find('.feed').exists()).toBe(false)
+    await vi.waitFor(() => expect(cards(view)).toHaveLength(13))
+    expect(feed(view)).toHaveLength(3)
+    expect(gets()).toEqual([])
+  })
+
   it('an empty answer shows zeros, the empty signal text and no feed', async () => {
     answer((_req, res) => sendOk(res, { sections: [] }))
     const { view } = await mountHome()
@@ -164,7 +184,8 @@ describe('HomeView', () => {
     expect(toasts()).toEqual(['error:看板服务繁忙'])
     expect(view.find('.hero__stats').exists()).toBe(false)
     // Nothing is held for a board that did not come.
-    expect(view.find('.board-reserve').exists()).toBe(false)
+    expect(view.find('.board-pending').exists()).toBe(false)
+    expect(view.find('[aria-busy]').exists()).toBe(false)
     expect(view.find('.lanes').exists()).toBe(false)
     // Without a board, the failure still offers the quick tasks.
     expect(cards(view)).toHaveLength(13)
@@ -178,37 +199,67 @@ describe('HomeView', () => {
     expect(gets()).toHaveLength(2)
   })
 
-  it('while the first board loads, the stats, lanes and signals hold their place unseen', async () => {
+  it('while the first board loads, it shows what is known without a board and holds the place of the rest, with no count it does not know', async () => {
     let release!: () => void
     answer((_req, res) => {
       release = () => sendOk(res, sampleBoard)
     })
     const { view } = await mountHome({ settle: false })
     await vi.waitFor(() => expect(gets()).toHaveLength(1))
-    const reserved = view.findAll('.board-reserve')
-    expect(reserved.map((r) => [r.element.tagName, r.attributes('aria-hidden')])).toEqual([
-      ['DL', 'true'],
-      ['SECTION', 'true'],
-      ['SECTION', 'true'],
+    // Known: who, where, the fixed parts of every panel, and that one warehouse is open.
+    expect(view.get('.hero__hello').text()).toMatch(/，张三$/)
+    expect([view.get('.hero__name').text(), view.get('.hero__code').text()]).toEqual(['一号仓', 'WH01'])
+    expect(stats(view)).toEqual([
+      ['待办总计', ''],
+      ['进行中任务', ''],
+      ['当前仓库', '1'],
     ])
-    // The panels are out of reach: no name for a reader, no tap, no focus.
-    for (const panel of reserved.slice(1)) {
-      expect(panel.attributes('inert')).toBeDefined()
-      expect(panel.attributes('aria-labelledby')).toBeUndefined()
-    }
-    expect(view.find('#home-lanes-title').exists()).toBe(false)
-    // As many tiles as a board with work fills, so nothing below moves when it lands.
-    expect(view.findAll('.lane')).toHaveLength(4)
-    expect(view.findAll('.signal')).toHaveLength(3)
+    expect(view.findAll('.lane').map((l) => [l.get('.lane__pos').text(), l.get('.lane__label').text(), l.get('.lane__detail').text()])).toEqual([
+      ['01', '入库链路', '收货 → 上架'],
+      ['02', '履约链路', '拣货 → 复核 → 出库'],
+      ['03', '库存协同', '盘点 · 调拨 · 查询'],
+      ['04', '生产加工', '加工单与工序进度'],
+    ])
+    expect(view.get('#home-lanes-title').text()).toBe('作业流转')
+    // Not known: every count, the bars, the time and which signals there are — held, never shown as zero.
+    const held = view.findAll('.board-pending')
+    expect(held.length).toBe(2 + 4 * 2 + 1 + 3 * 3)
+    expect(held.every((h) => h.attributes('aria-hidden') === 'true')).toBe(true)
+    expect(view.findAll('.lane__count').map((c) => c.text())).toEqual(['', '', '', ''])
+    expect(view.findAll('.lane__state').map((c) => c.find('.board-pending').exists())).toEqual([true, true, true, true])
+    expect(view.get('.panel__fresh').find('.board-pending').exists()).toBe(true)
+    expect(view.findAll('.lane .bar__fill')).toHaveLength(0)
+    expect(view.findAll('[aria-busy="true"]').map((b) => b.element.tagName)).toEqual(['DL', 'SECTION', 'SECTION'])
+    // As many signal rows as a board fills at most, out of reach: no names, no taps.
+    const rows = view.get('.signals')
+    expect(rows.attributes()).toMatchObject({ 'aria-hidden': 'true', inert: '' })
+    expect(rows.findAll('.signal')).toHaveLength(3)
+    expect(rows.findAll('button')).toHaveLength(0)
+    expect(button(view, '同步中').attributes('disabled')).toBeDefined()
     expect(view.get('.quick [role="status"]').text()).toBe('正在加载当前仓库待办…')
 
     release()
     await loaded(view)
-    expect(view.find('.board-reserve').exists()).toBe(false)
+    expect(view.find('.board-pending').exists()).toBe(false)
+    expect(view.find('[aria-busy]').exists()).toBe(false)
     expect(view.find('[aria-hidden="true"][inert]').exists()).toBe(false)
-    expect(view.get('#home-lanes-title').text()).toBe('作业流转')
     expect(stats(view)[0]).toEqual(['待办总计', '5'])
+    expect(view.findAll('.lane__count').map((c) => c.text())).toEqual(['5', '0', '0', '0'])
     expect(view.findAll('.signal').map((s) => s.get('.signal__value').text())).toEqual(['3 项', '2 项'])
+    expect(button(view, '刷新').attributes('disabled')).toBeUndefined()
+  })
+
+  it("a lane opens its screen before the board has come: its target is the board's own", async () => {
+    let release!: () => void
+    answer((_req, res) => {
+      release = () => sendOk(res, sampleBoard)
+    })
+    const { view, router } = await mountHome({ settle: false })
+    await vi.waitFor(() => expect(gets()).toHaveLength(1))
+    await view.findAll('.lane')[2].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/m/inventory-search')
+    release()
   })
 
   it('keeps the board shown under the error card when a refresh fails', async () => {

@@ -6,6 +6,16 @@ export const HOME_TEXTS = {
   loadFailureTitle: '作业看板加载失败',
   reload: '重新加载',
   noWarehouse: '未选择仓库',
+  /** Each row's greeting holds from its hour (local time) until the next row's. */
+  greetings: [
+    [0, '夜班辛苦了'],
+    [6, '早上好'],
+    [12, '下午好'],
+    [18, '晚上好'],
+  ],
+  greetingSeparator: '，',
+  /** Greeted so when the session names no one. */
+  anonymous: '仓管员',
   chooseWarehouse: '请先选择作业仓库',
   switchWarehouse: '切换仓库',
   syncing: '同步中',

@@ -29,6 +29,13 @@ const laneCounts = (b: TaskBoard | null) => Object.fromEntries(laneViews(b).map(
 const signals = (b: TaskBoard | null) => signalViews(b).map((s) => [s.label, s.value, s.width])
 
 describe('board derivations', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('without a board the hero knows only the warehouse count (warehouse open: %s), never a zero total', (open, warehouses) => {
+    expect(heroStats(null, open)).toEqual({ total: null, inProgress: null, warehouses })
+  })
+
   it('an answer without sections shows zeros, stubs, no signals and no feed', () => {
     const empty = board()
     expect(heroStats(empty, true)).toEqual({ total: 0, inProgress: 0, warehouses: 1 })

@@ -7,6 +7,7 @@ import { inAppPath } from '../../../core/safePath'
 import { parseDateTime } from '../../../core/format'
 import type { IconName } from '../../../controls/icons'
 import { SITE_SIGNALS, WORKFLOW_LANES, type BoardTarget, type BoardTone } from './boardTables'
+import { HOME_TEXTS } from './homeTexts'
 
 export interface TaskItem {
   type: string
@@ -30,7 +31,8 @@ export interface TaskBoard {
 }
 
 export const FEED_LIMIT = 8
-const MAX_SIGNALS = 3
+/** At most this many signals show; a pending panel holds as many rows. */
+export const MAX_SIGNALS = 3
 
 // The answer is used as received; these two guards only keep a malformed one
 // (no list, a count that is no number) from taking the screen down.
@@ -53,18 +55,24 @@ function sumOf(board: TaskBoard | null | undefined, keys: readonly string[]): nu
 }
 
 export interface HeroStats {
-  total: number
-  inProgress: number
+  /** Null until a board has come. */
+  total: number | null
+  inProgress: number | null
   warehouses: number
 }
 
-/** Totals over every section, whatever its key (duplicates included). */
-export function heroStats(board: TaskBoard, hasWarehouse: boolean): HeroStats {
+/**
+ * Totals over every section, whatever its key (duplicates included). Without a
+ * board only the warehouse count is known; the totals stay null, never zero.
+ */
+export function heroStats(board: TaskBoard | null, hasWarehouse: boolean): HeroStats {
+  const warehouses = hasWarehouse ? 1 : 0
+  if (!board) return { total: null, inProgress: null, warehouses }
   const sections = sectionsOf(board)
   return {
     total: sections.reduce((sum, section) => sum + countOf(section), 0),
     inProgress: sections.filter((section) => countOf(section) > 0).length,
-    warehouses: hasWarehouse ? 1 : 0,
+    warehouses,
   }
 }
 
@@ -133,24 +141,6 @@ export function signalViews(board: TaskBoard | null | undefined): SignalView[] {
   }))
 }
 
-/**
- * Stand-ins that hold the signal panel's place while the first board loads: as
- * many rows as the panel shows at most, so a board with pending work lands
- * without moving what is below.
- */
-export function reservedSignals(): SignalView[] {
-  return SITE_SIGNALS.slice(0, MAX_SIGNALS).map((signal) => ({
-    key: signal.key,
-    icon: signal.icon,
-    label: signal.label,
-    detail: signal.detail,
-    target: signal.target,
-    tone: signal.tone,
-    value: 0,
-    width: 12,
-  }))
-}
-
 export type PriorityTone = 'danger' | 'muted' | 'info'
 
 export function priorityTone(priority: unknown): PriorityTone {
@@ -198,14 +188,13 @@ export function feedEntries(board: TaskBoard | null | undefined): FeedEntry[] {
 /** Fixed when the screen first renders, from the device's local hour. */
 export function greetingFor(now: Date): string {
   const hour = now.getHours()
-  if (hour < 6) return '夜班辛苦了'
-  if (hour < 12) return '早上好'
-  if (hour < 18) return '下午好'
-  return '晚上好'
+  let greeting: string = HOME_TEXTS.greetings[0][1]
+  for (const [from, text] of HOME_TEXTS.greetings) if (hour >= from) greeting = text
+  return greeting
 }
 
 export function greetingLine(greeting: string, userName: string | null | undefined): string {
-  return `${greeting}，${userName || '仓管员'}`
+  return `${greeting}${HOME_TEXTS.greetingSeparator}${userName || HOME_TEXTS.anonymous}`
 }
 
 /**

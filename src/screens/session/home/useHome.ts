@@ -11,7 +11,7 @@ import { feedEntries, freshnessText, greetingFor, greetingLine, heroStats, laneV
 
 export function useHome(
   fetchBoard: (warehouseId: string) => Promise<TaskBoard> = fetchTaskBoard,
-  preloaded: (warehouseId: string) => Promise<TaskBoard> | null = takePreloadedBoard,
+  preloaded: (warehouseId: string) => TaskBoard | Promise<TaskBoard> | null = takePreloadedBoard,
 ) {
   const auth = useAuthStore()
   const warehouse = useWarehouseStore()
@@ -27,15 +27,19 @@ export function useHome(
   const greeting = greetingFor(new Date())
 
   const hello = computed(() => greetingLine(greeting, auth.user?.name))
-  const stats = computed(() => (board.value ? heroStats(board.value, Boolean(warehouse.active)) : null))
   const lanes = computed(() => laneViews(board.value))
   const signals = computed(() => signalViews(board.value))
   const feed = computed(() => feedEntries(board.value))
   const freshness = computed(() => (lastSync.value ? freshnessText(lastSync.value) : ''))
   // No board yet and a load under way or about to start (the screen's first
-  // render comes before the load): the sections that need a board keep their
-  // place meanwhile, so nothing moves when it lands.
-  const awaitingBoard = computed(() => board.value === null && warehouse.active !== null && errorText.value === '')
+  // render comes before the load, and the page may have painted the same frame
+  // before the app ran): the sections show what is known without a board and
+  // hold the place of the rest, so nothing moves when it lands.
+  const pending = computed(() => board.value === null && warehouse.active !== null && errorText.value === '')
+  // A load runs, or the first one is about to start.
+  const busy = computed(() => loading.value || pending.value)
+  // Shown with a board, and while the first one is pending.
+  const stats = computed(() => (board.value || pending.value ? heroStats(board.value, Boolean(warehouse.active)) : null))
 
   // Without a warehouse the card asks for one (no toast); there is nothing to
   // load again when the network returns.
@@ -62,5 +66,5 @@ export function useHome(
     return boardLoad.run()
   }
 
-  return { warehouse, board, loading, errorText, awaitingBoard, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
+  return { warehouse, board, loading, busy, errorText, pending, hello, stats, lanes, signals, feed, freshness, stale, loadBoard }
 }
