@@ -56,6 +56,9 @@ export async function startApp(signInFirst: boolean): Promise<void> {
   else prefetchScreen(router, window.location.pathname + window.location.search)
   // After the first screen has painted (sign-in) or right away (any other).
   void loadExtras().catch(() => {})
+  // A start that shows a pre-rendered screen meanwhile lets the browser breathe
+  // between setting the router up and mounting the app: two tasks, not one long one.
+  if (!signInFirst) await new Promise((resolve) => setTimeout(resolve))
   // Out of #app before the mount empties it: the root shows it on meanwhile.
   const app = createApp(App, { held: takeFirstScreen(document) })
   app.use(createPinia())
