@@ -27,6 +27,8 @@ const PARTS = [
 
 interface Painted {
   first: string | null
+  /** The board's frame stands in for the opening. */
+  framed: boolean
   theme: string | null
   frame: null | { display: string; inert: boolean; texts: Array<string | null>; toggle: string | null; boxes: number[][] }
   opening: string | null
@@ -56,6 +58,7 @@ async function probeBoard(page: Page): Promise<void> {
       const opening = document.querySelector('#app > [data-opening]')
       probe.painted = {
         first: document.documentElement.getAttribute('data-first-screen'),
+        framed: document.documentElement.hasAttribute('data-board-frame'),
         theme: document.documentElement.getAttribute('data-theme'),
         opening: opening && getComputedStyle(opening).display,
         frame: frame && {
@@ -117,7 +120,7 @@ for (const palette of ['light', 'dark'] as const) {
     await expect(board.locator('.hero__name')).toHaveText(warehouse.name)
     const { painted } = await readProbe(page)
     // The frame stands in for the opening, which the page's script has dropped.
-    expect(painted).toMatchObject({ first: 'board', theme: palette === 'dark' ? 'dark' : null, opening: null })
+    expect(painted).toMatchObject({ first: 'app', framed: true, theme: palette === 'dark' ? 'dark' : null, opening: null })
     expect(painted?.frame).toMatchObject({
       display: 'block',
       inert: true,
@@ -152,7 +155,7 @@ test('without a stored warehouse the page shows the opening, and the board follo
   await page.goto('/m/home')
   await expect(page.locator('#app[data-v-app] .hero__name')).not.toHaveText('')
   const { painted } = await readProbe(page)
-  expect(painted).toMatchObject({ first: 'app', opening: 'block', frame: { display: 'none' } })
+  expect(painted).toMatchObject({ first: 'app', framed: false, opening: 'block', frame: { display: 'none' } })
   expect((await readProbe(page)).blank).toBe(false)
 })
 

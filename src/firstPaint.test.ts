@@ -1,15 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import {
-  APP_FIRST,
-  BOARD_FIRST,
-  FIRST_SCREEN_ATTRIBUTE,
-  SIGN_IN_FIRST,
-  firstPaintScript,
-  openingShown,
-  signInShellShown,
-  takeFirstScreen,
-  type FirstPaintWindow,
-} from './firstPaint'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, firstPaintScript, openingShown, signInShellShown, type FirstPaintWindow } from './firstPaint'
 import { TOKEN_KEY } from './core/stores/auth'
 import { THEME_KEY } from './core/stores/theme'
 
@@ -87,25 +77,13 @@ describe('signInShellShown', () => {
   })
 })
 
-describe('the pre-rendered screen of a signed-in start', () => {
-  const shell = '<div class="app" data-shell inert></div>'
-  const opening = '<div class="app" data-opening inert></div>'
-  const frame = '<div class="app" data-board inert></div>'
-
+describe('openingShown', () => {
   it.each([
-    ['signed out', SIGN_IN_FIRST, shell + opening, false, null],
-    ['signed in', APP_FIRST, shell + opening, true, 'data-opening'],
-    // The home page's script drops the opening once the frame stands in for it.
-    ['signed in, the board known', BOARD_FIRST, shell + frame, true, 'data-board'],
-    ['undecided', null, shell + opening, false, null],
-  ])('%s: held by the app %s, taken out of #app: %s', (_name, first, screens, shown, taken) => {
+    [SIGN_IN_FIRST, false],
+    [APP_FIRST, true],
+    [null, false],
+  ])('first screen %s: a pre-rendered screen shows until the first screen is ready: %s', (first, shown) => {
     if (first) root.setAttribute(FIRST_SCREEN_ATTRIBUTE, first)
-    document.body.innerHTML = `<div id="app">${screens}</div>`
     expect(openingShown(document)).toBe(shown)
-    const held = takeFirstScreen(document)
-    expect(held?.getAttributeNames().find((n) => n.startsWith('data-')) ?? null).toBe(taken)
-    // Out of the page, so that the mount cannot empty it; the rest stays for the mount to drop.
-    expect(held?.isConnected ?? false).toBe(false)
-    expect(document.querySelectorAll('#app > .app')).toHaveLength(taken ? 1 : 2)
   })
 })

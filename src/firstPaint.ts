@@ -12,8 +12,8 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
 export const SIGN_IN_FIRST = 'sign-in'
 /** On <html> for a signed-in start: the pre-rendered opening shows until the app's first screen. */
 export const APP_FIRST = 'app'
-/** On <html> for a signed-in start of the home page that knows its warehouse: the board's frame shows instead. */
-export const BOARD_FIRST = 'board'
+/** Also on <html> where the home page's board frame stands in for the opening (a signed-in start that knows its warehouse). */
+export const BOARD_FRAME_ATTRIBUTE = 'data-board-frame'
 
 export type FirstPaintWindow = Pick<Window, 'document' | 'localStorage' | 'matchMedia'>
 
@@ -52,20 +52,7 @@ export function firstPaintScript(): string {
 
 /** Whether the page started signed in, so a pre-rendered screen (the opening or the board's frame) shows until the app's first screen. */
 export function openingShown(doc: Document): boolean {
-  const first = doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE)
-  return first !== null && first !== SIGN_IN_FIRST
-}
-
-/**
- * The pre-rendered screen of a signed-in start, taken out of #app before the
- * app mounts there (mounting empties it), for the root to show on until its
- * first screen is ready; null for any other start. (Where the board's frame
- * stands in for the opening, the home page's script has dropped the opening.)
- */
-export function takeFirstScreen(doc: Document): Element | null {
-  const held = openingShown(doc) ? doc.querySelector('#app > [data-opening], #app > [data-board]') : null
-  held?.remove()
-  return held
+  return doc.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === APP_FIRST
 }
 
 /** Whether the pre-rendered sign-in screen is showing now, so the app should let it paint first. */

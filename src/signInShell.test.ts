@@ -5,7 +5,7 @@ import { createApp, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Rollup } from 'vite'
 import { appChunkFiles, boardFrameMarkup, darkHeaderOf, openingMarkup, pageWithShell, shellMarkup, unstyledScopes } from '../scripts/firstScreenPage'
-import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST, takeFirstScreen } from './firstPaint'
+import { APP_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from './firstPaint'
 import { renderOpeningScreen, renderSignInScreen } from './signInShell'
 import { startApp } from './startApp'
 import App from './App.vue'
@@ -62,8 +62,8 @@ describe('the pre-rendered opening of a signed-in start', () => {
     const Screen = { render: () => h('main', { class: 'page' }, '看板') }
     const router = createRouter({ history: historyAt('/m/home'), routes: [{ path: '/m/home', component: Screen }] })
     router.beforeEach(() => held)
-    // As startApp does: out of #app before the mount empties it.
-    const app = createApp(App, { held: takeFirstScreen(document) })
+    // As startApp does: the node itself, which the mount takes out of #app and the root puts back.
+    const app = createApp(App, { held: document.querySelector('#app > [data-opening]') })
       .use(createPinia())
       .use(router)
     app.provide(APP_STARTUP_KEY, { init: () => new Promise<void>(() => {}) })

@@ -5,7 +5,6 @@ import { createPinia } from 'pinia'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import App from './App.vue'
 import { createAppRouter } from './core/router'
-import { takeFirstScreen } from './firstPaint'
 import { loadExtras } from './loadExtras'
 import { sessionRoutes } from './screens/session/routes'
 
@@ -49,16 +48,22 @@ const fullTable = (): Promise<readonly RouteRecordRaw[]> => import('./routes').t
  * follows in its own request; anywhere else it starts with the whole table.
  */
 export async function startApp(signInFirst: boolean): Promise<void> {
-  const signInPage = signInFirst && window.location.pathname === '/m/login'
+  const { pathname, search } = window.location
+  const signInPage = signInFirst && pathname === '/m/login'
   const router = createAppRouter(signInPage ? sessionRoutes : await fullTable())
   router.beforeEach(awaitExtrasBeyondSignIn)
   if (signInPage) void completeRoutes(router, sessionRoutes, fullTable()).catch(() => {})
-  else prefetchScreen(router, window.location.pathname + window.location.search)
+  else prefetchScreen(router, pathname + search)
   // After the first screen has painted (sign-in) or right away (any other).
   void loadExtras().catch(() => {})
-  // Out of #app before the mount empties it: the root shows it on meanwhile.
-  const app = createApp(App, { held: takeFirstScreen(document) })
-  app.use(createPinia())
-  app.use(router)
-  app.mount('#app')
+  // A start that shows a pre-rendered screen meanwhile lets the browser breathe
+  // between setting the router up and mounting the app: two tasks, not one long one.
+  if (!signInFirst) await new Promise((resolve) => setTimeout(resolve))
+  // The screen that the page painted for a signed-in start: the opening, or the
+  // board's frame (the home page's script drops the opening once its frame
+  // stands in for it). The mount empties #app; the root puts the node back.
+  createApp(App, { held: signInFirst ? null : document.querySelector('#app > [data-opening], #app > [data-board]') })
+    .use(createPinia())
+    .use(router)
+    .mount('#app')
 }

@@ -7,7 +7,7 @@ import { TENANT_KEY, TOKEN_KEY, USER_KEY } from '../../../core/stores/auth'
 import { THEME_KEY } from '../../../core/stores/theme'
 import { ACTIVE_WAREHOUSE_KEY } from '../../../core/stores/warehouse'
 import { sendOk, startLoopbackServer, type LoopbackServer } from '../../../core/testing/loopbackServer'
-import { FIRST_SCREEN_ATTRIBUTE, firstPaintScript } from '../../../firstPaint'
+import { BOARD_FRAME_ATTRIBUTE, FIRST_SCREEN_ATTRIBUTE, firstPaintScript } from '../../../firstPaint'
 import { startApp } from '../../../startApp'
 import { renderBoardFrame } from './boardFrame'
 import { knownBoardScript } from './knownBoard'
@@ -32,6 +32,7 @@ afterAll(async () => {
 })
 afterEach(() => {
   document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE)
+  document.documentElement.removeAttribute(BOARD_FRAME_ATTRIBUTE)
   document.documentElement.removeAttribute('data-theme')
   document.body.innerHTML = ''
   localStorage.clear()

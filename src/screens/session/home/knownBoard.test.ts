@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { APP_FIRST, BOARD_FIRST, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from '../../../firstPaint'
+import { APP_FIRST, BOARD_FRAME_ATTRIBUTE, FIRST_SCREEN_ATTRIBUTE, SIGN_IN_FIRST } from '../../../firstPaint'
 import { USER_KEY } from '../../../core/stores/auth'
 import { ACTIVE_WAREHOUSE_KEY } from '../../../core/stores/warehouse'
 import { HOME_TEXTS } from './homeTexts'
@@ -49,11 +49,13 @@ async function parse(...pieces: string[]): Promise<void> {
   }
 }
 
+const framed = () => root.hasAttribute(BOARD_FRAME_ATTRIBUTE)
 const hero = () => ['.hero__hello', '.hero__name', '.hero__code'].map((s) => document.querySelector(s)?.textContent)
 
 afterEach(() => {
   vi.useRealTimers()
   root.removeAttribute(FIRST_SCREEN_ATTRIBUTE)
+  root.removeAttribute(BOARD_FRAME_ATTRIBUTE)
   root.removeAttribute('data-theme')
   document.body.innerHTML = ''
 })
@@ -93,7 +95,7 @@ describe('the known-board script', () => {
     ['one with a numeric code', { id: '1', name: '二号仓', code: 2 }, ['二号仓', '2']],
   ])('shows the board frame with %s, named as the hero names it', async (_name, warehouse, texts) => {
     runScript({ [USER_KEY]: USER, [ACTIVE_WAREHOUSE_KEY]: warehouse })
-    expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(BOARD_FIRST)
+    expect(framed()).toBe(true)
     await parse(HEAD + HERO_TEXTS + TAIL)
     expect(hero().slice(1)).toEqual(texts)
   })
@@ -109,6 +111,7 @@ describe('the known-board script', () => {
     runScript(stored, opts)
     await parse(OPENING + HEAD + HERO_TEXTS + TAIL)
     expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(first)
+    expect(framed()).toBe(false)
     expect(hero()).toEqual(['早上好，仓管员', '', ''])
     expect(document.querySelector('[data-opening]')).not.toBeNull()
   })
@@ -134,9 +137,10 @@ describe('the known-board script', () => {
 
   it('a page that turns out to have no frame shows the opening after all', async () => {
     runScript({ [USER_KEY]: USER, [ACTIVE_WAREHOUSE_KEY]: WAREHOUSE })
-    expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(BOARD_FIRST)
+    expect(framed()).toBe(true)
     await parse(OPENING)
     document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(framed()).toBe(false)
     expect(root.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(APP_FIRST)
     expect(document.querySelector('[data-opening]')).not.toBeNull()
   })

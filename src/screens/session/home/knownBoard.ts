@@ -7,11 +7,11 @@
 // `paintKnownBoard` into that script, so it uses nothing but its arguments; it
 // reads the keys the stores write, by the rules the board uses (the tests hold
 // the two together).
-import { APP_FIRST, BOARD_FIRST, FIRST_SCREEN_ATTRIBUTE } from '../../../firstPaint'
+import { APP_FIRST, BOARD_FRAME_ATTRIBUTE, FIRST_SCREEN_ATTRIBUTE } from '../../../firstPaint'
 import { HOME_TEXTS } from './homeTexts'
 
 export interface KnownBoardSetup {
-  /** The first-paint attribute on <html>, its value for a signed-in start, and the board frame's. */
+  /** The first-paint attribute on <html> and its value for a signed-in start; the attribute that puts the board's frame in the opening's place. */
   attribute: string
   signedIn: string
   board: string
@@ -52,7 +52,7 @@ export function paintKnownBoard(win: KnownBoardWindow, setup: KnownBoardSetup): 
     ['.hero__code', warehouse.code ?? ''],
   ]
   const dark = root.getAttribute('data-theme') === 'dark'
-  root.setAttribute(setup.attribute, setup.board)
+  root.setAttribute(setup.board, '')
   // The parser inserts the frame piece by piece. Once the hero's actions have
   // begun, the header and the hero's texts before them are complete; the
   // observer's callback runs before the browser paints what was inserted.
@@ -78,7 +78,7 @@ export function paintKnownBoard(win: KnownBoardWindow, setup: KnownBoardSetup): 
   // A page without the frame shows the opening after all.
   doc.addEventListener('DOMContentLoaded', () => {
     observer.disconnect()
-    if (!fill()) root.setAttribute(setup.attribute, setup.signedIn)
+    if (!fill()) root.removeAttribute(setup.board)
   })
 }
 
@@ -87,7 +87,7 @@ export function knownBoardSetup(darkHeader: string): KnownBoardSetup {
   return {
     attribute: FIRST_SCREEN_ATTRIBUTE,
     signedIn: APP_FIRST,
-    board: BOARD_FIRST,
+    board: BOARD_FRAME_ATTRIBUTE,
     greetings: HOME_TEXTS.greetings,
     separator: HOME_TEXTS.greetingSeparator,
     anonymous: HOME_TEXTS.anonymous,
